@@ -15,10 +15,13 @@ const esmPackages = [
   'color-string',
 ];
 const transformIgnorePatterns = [
-  `/node_modules/(?!(${esmPackages.join('|')})/)`,
+  `/node_modules/(?!(${esmPackages.join('|')}))`,
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
+
+// Generated and scratch folders hold copies of package.json that confuse Jest's module map.
+const modulePathIgnorePatterns = ['<rootDir>/.scratch/', '<rootDir>/dist/', '<rootDir>/android/'];
 
 module.exports = {
   projects: [
@@ -28,12 +31,14 @@ module.exports = {
       testMatch: ['<rootDir>/{src,portal,scripts}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
   ],
 };

@@ -21,7 +21,15 @@ const mustBeRemoved = [
 
 const scratch = mkdtempSync(join(tmpdir(), 'hearthwick-prebuild-'));
 try {
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'plugins', 'src', 'assets', 'modules']) {
+  for (const entry of [
+    'app.json',
+    'package.json',
+    'index.ts',
+    'plugins',
+    'src',
+    'assets',
+    'modules',
+  ]) {
     try {
       cpSync(join(root, entry), join(scratch, entry), { recursive: true });
     } catch (error) {
@@ -66,7 +74,9 @@ try {
     console.error(`Android manifest check failed:\n  - ${problems.join('\n  - ')}`);
     process.exitCode = 1;
   } else {
-    console.log('Android manifest check passed: internet and camera only, backups off, cleartext refused.');
+    console.log(
+      'Android manifest check passed: internet and camera only, backups off, cleartext refused.',
+    );
   }
 } finally {
   rmSync(scratch, { recursive: true, force: true });

@@ -12,7 +12,9 @@ export function isLoopbackHost(hostname: string): boolean {
 export function validatePortalOrigin(value: string | undefined): string {
   const text = value?.trim() ?? '';
   if (text === '') {
-    throw new Error(`${SETTING} is not set. Set it to the portal's origin, such as https://portal.example.com.`);
+    throw new Error(
+      `${SETTING} is not set. Set it to the portal's origin, such as https://portal.example.com.`,
+    );
   }
   // Scheme, authority without user information, and at most a closing "/".
   const shape = /^https?:\/\/[^/?#@\\\s]+\/?$/i;

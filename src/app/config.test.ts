@@ -1,0 +1,31 @@
+import { validatePortalOrigin } from './config';
+
+describe('portal origin setting', () => {
+  it.each([
+    ['https://portal.example.in', 'https://portal.example.in'],
+    ['https://portal.example.in/', 'https://portal.example.in'],
+    ['https://Portal.Example.in:8443', 'https://portal.example.in:8443'],
+    ['http://localhost:8080', 'http://localhost:8080'],
+    ['http://127.0.0.1:5000', 'http://127.0.0.1:5000'],
+    ['http://[::1]:3000', 'http://[::1]:3000'],
+  ])('accepts %s', (value, origin) => {
+    expect(validatePortalOrigin(value)).toBe(origin);
+  });
+
+  it.each([
+    [undefined, /EXPO_PUBLIC_PORTAL_ORIGIN is not set/],
+    ['', /EXPO_PUBLIC_PORTAL_ORIGIN is not set/],
+    ['portal.example.in', /bare origin/],
+    ['https://portal.example.in/api', /bare origin/],
+    ['https://portal.example.in?x=1', /bare origin/],
+    ['https://portal.example.in#top', /bare origin/],
+    ['https://user:pw@portal.example.in', /bare origin/],
+    ['ftp://portal.example.in', /bare origin/],
+    ['https://portal.example.in:99999', /bare origin/],
+    ['http://portal.example.in', /must use HTTPS/],
+    ['http://192.168.1.5:8080', /must use HTTPS/],
+  ])('refuses %s with a message naming the setting', (value, message) => {
+    expect(() => validatePortalOrigin(value)).toThrow(message);
+    expect(() => validatePortalOrigin(value)).toThrow(/EXPO_PUBLIC_PORTAL_ORIGIN/);
+  });
+});

@@ -1,0 +1,57 @@
+import { brandScheme, portalTheme } from './theme';
+
+describe('portal theme', () => {
+  const { colors } = portalTheme();
+
+  it.each([
+    ['primary', '#17634A'],
+    ['onPrimary', '#FFFFFF'],
+    ['primaryContainer', '#E8F2ED'],
+    ['onPrimaryContainer', '#152C26'],
+    ['surface', '#FFFFFF'],
+    ['onSurface', '#142923'],
+    ['onSurfaceVariant', '#52645D'],
+    ['surfaceContainerLowest', '#FFFFFF'],
+    ['surfaceContainerLow', '#F2F6F4'],
+    ['surfaceContainer', '#EFF4F1'],
+    ['surfaceContainerHigh', '#E8F2ED'],
+    ['outline', '#819A8E'],
+    ['outlineVariant', '#DAE4DF'],
+    ['error', '#9E332B'],
+    ['errorContainer', '#FAEAE7'],
+    ['onErrorContainer', '#761F19'],
+    ['background', '#F5F7F6'],
+  ] as const)('sets %s to %s', (role, value) => {
+    expect(colors[role]).toBe(value);
+  });
+
+  it('keeps generated values for the roles it does not set', () => {
+    const generated = brandScheme(0xff17634a);
+    expect(colors.secondary).toBe(generated.secondary);
+    expect(colors.surfaceContainerHighest).toBe(generated.surfaceContainerHighest);
+    expect(colors.tertiaryContainer).toBe(generated.tertiaryContainer);
+  });
+
+  it('sets Inter on every type style', () => {
+    const { fonts } = portalTheme();
+    for (const style of Object.values(fonts)) expect(style.fontFamily).toMatch(/^Inter_/);
+    expect(fonts.titleMedium.fontFamily).toMatch(/^Inter_500Medium/);
+  });
+});
+
+describe('brand schemes', () => {
+  it('follows the Material tonal-spot algorithm for a seed', () => {
+    // Reference values of the published algorithm for the seed #6750A4.
+    expect(brandScheme(0xff6750a4)).toMatchObject({
+      primary: '#65558F',
+      onPrimary: '#FFFFFF',
+      primaryContainer: '#E9DDFF',
+      onPrimaryContainer: '#4D3D75',
+      surface: '#FDF7FF',
+      surfaceContainerLow: '#F8F2FA',
+      onSurface: '#1D1B20',
+      outline: '#7A757F',
+      outlineVariant: '#CAC4CF',
+    });
+  });
+});
