@@ -22,7 +22,18 @@ const deviceModules = [
 const secretName = '/(token|password|passwd|secret|credential)/i';
 
 module.exports = defineConfig([
-  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.expo/', 'coverage/', '.scratch/'] },
+  {
+    ignores: [
+      '**/*.json',
+      'node_modules/',
+      'dist/',
+      'android/',
+      'ios/',
+      '.expo/',
+      'coverage/',
+      '.scratch/',
+    ],
+  },
   expoConfig,
   prettier,
   {

@@ -1,6 +1,7 @@
 // Builds the web app and serves it on 127.0.0.1 (port 8081, or PORT). The build talks to the
 // portal named by EXPO_PUBLIC_PORTAL_ORIGIN; without one it expects a local portal on
-// http://127.0.0.1:8787.
+// http://127.0.0.1:8787. The transform cache is cleared each time, since the setting is inlined
+// into the bundle when it is built.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -12,7 +13,7 @@ const port = Number(process.env.PORT ?? 8081);
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
 env.EXPO_PUBLIC_PORTAL_ORIGIN ??= 'http://127.0.0.1:8787';
 
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
   cwd: root,
   env,
   stdio: 'inherit',
