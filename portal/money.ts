@@ -1,0 +1,194 @@
+// Charges, the money received against them, online payment links, and submissions that must
+// never be saved twice. Amounts are whole paise throughout.
+import { nowStamp, type Db } from './db';
+import { todayInIndia } from './dates';
+import { HttpError } from './http';
+
+export const PAYMENT_METHODS = ['Cash', 'UPI', 'Card', 'Bank transfer'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+/** The part of a charge not yet covered by allocations, for use inside SQL on `c`. */
+export const CHARGE_PAID = `COALESCE((SELECT SUM(a.amount_paise) FROM allocations a WHERE a.charge_id = c.id), 0)`;
+
+export function insertCharge(
+  db: Db,
+  charge: {
+    propertyId: number;
+    stayId: number;
+    label: string;
+    amountPaise: number;
+    dueOn: string | null;
+  },
+): number {
+  const result = db
+    .prepare(
+      `INSERT INTO charges (property_id, stay_id, label, amount_paise, due_on, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      charge.propertyId,
+      charge.stayId,
+      charge.label,
+      charge.amountPaise,
+      charge.dueOn,
+      nowStamp(),
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export interface OpenCharge {
+  id: number;
+  label: string;
+  amount_paise: number;
+  paid_paise: number;
+  due_on: string | null;
+}
+
+/** A stay's charges that still have a balance, the oldest due first (undated last). */
+export function openCharges(db: Db, stayId: number): OpenCharge[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.label, c.amount_paise, ${CHARGE_PAID} AS paid_paise, c.due_on FROM charges c
+       WHERE c.stay_id = ? AND c.voided = 0 AND c.amount_paise > ${CHARGE_PAID}
+       ORDER BY c.due_on IS NULL, c.due_on, c.id`,
+    )
+    .all(stayId) as OpenCharge[];
+}
+
+/**
+ * Records money received for a stay and spreads it over the stay's open charges, oldest due
+ * first. The amount must lie within what is outstanding on those charges.
+ */
+export function recordCollection(
+  db: Db,
+  collection: {
+    propertyId: number;
+    stayId: number;
+    amountPaise: number;
+    method: PaymentMethod;
+    reference: string | null;
+    userId: number | null;
+    receivedOn?: string;
+  },
+): number {
+  const open = openCharges(db, collection.stayId);
+  const outstanding = open.reduce(
+    (sum, charge) => sum + charge.amount_paise - charge.paid_paise,
+    0,
+  );
+  if (collection.amountPaise < 1 || collection.amountPaise > outstanding) {
+    throw new HttpError(422, 'Enter an amount within the balance.', {
+      amount: ['Enter an amount within the balance.'],
+    });
+  }
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO collections
+         (property_id, stay_id, amount_paise, method, reference, received_on, created_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        collection.propertyId,
+        collection.stayId,
+        collection.amountPaise,
+        collection.method,
+        collection.reference,
+        collection.receivedOn ?? todayInIndia(),
+        collection.userId,
+        nowStamp(),
+      ).lastInsertRowid,
+  );
+  const allocate = db.prepare(
+    'INSERT INTO allocations (collection_id, charge_id, amount_paise) VALUES (?, ?, ?)',
+  );
+  let left = collection.amountPaise;
+  for (const charge of open) {
+    if (left === 0) break;
+    const part = Math.min(left, charge.amount_paise - charge.paid_paise);
+    allocate.run(id, charge.id, part);
+    left -= part;
+  }
+  // A charge that is paid in full no longer needs its checkout links.
+  db.prepare(
+    `UPDATE payment_links SET status = 'settled'
+     WHERE status IN ('open', 'reported') AND charge_id IN (
+       SELECT c.id FROM charges c WHERE c.stay_id = ? AND c.amount_paise <= ${CHARGE_PAID})`,
+  ).run(collection.stayId);
+  return id;
+}
+
+export function insertPaymentLink(
+  db: Db,
+  link: {
+    propertyId: number;
+    chargeId: number;
+    amountPaise: number;
+    status: 'open' | 'reported';
+    reference: string | null;
+    createdOn: string;
+  },
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO payment_links (property_id, charge_id, amount_paise, status, reference, created_on, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        link.propertyId,
+        link.chargeId,
+        link.amountPaise,
+        link.status,
+        link.reference,
+        link.createdOn,
+        nowStamp(),
+      ).lastInsertRowid,
+  );
+}
+
+export interface StoredAnswer {
+  statusCode: number;
+  body: unknown;
+}
+
+/**
+ * Runs `save` once per submission id and property: a repeat of an id that succeeded before
+ * gets the first answer again and saves nothing. The same id for another kind of entry or
+ * another record is refused. Call inside a transaction, so two copies cannot both save.
+ */
+export function onlyOnce(
+  db: Db,
+  submission: { propertyId: number; submissionId: string; kind: string; targetId: number | null },
+  save: () => StoredAnswer,
+): StoredAnswer {
+  const earlier = db
+    .prepare(
+      `SELECT kind, target_id, status_code, answer FROM submissions
+       WHERE property_id = ? AND submission_id = ?`,
+    )
+    .get(submission.propertyId, submission.submissionId) as
+    { kind: string; target_id: number | null; status_code: number; answer: string } | undefined;
+  if (earlier !== undefined) {
+    if (earlier.kind !== submission.kind || earlier.target_id !== submission.targetId) {
+      throw new HttpError(422, 'This entry was already saved for another record.', {
+        submission_id: ['This entry was already saved for another record.'],
+      });
+    }
+    return { statusCode: earlier.status_code, body: JSON.parse(earlier.answer) };
+  }
+  const answer = save();
+  db.prepare(
+    `INSERT INTO submissions (property_id, submission_id, kind, target_id, status_code, answer, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    submission.propertyId,
+    submission.submissionId,
+    submission.kind,
+    submission.targetId,
+    answer.statusCode,
+    JSON.stringify(answer.body),
+    nowStamp(),
+  );
+  return answer;
+}

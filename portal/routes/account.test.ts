@@ -1,0 +1,240 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+
+import { demo, startTestPortal, type TestPortal } from '../testing';
+
+let portal: TestPortal;
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+});
+afterAll(() => portal.close());
+
+const NEW_SECRET = 'a much longer secret';
+
+describe('sign-in', () => {
+  it('answers a token, the user and can_create_property for the right password', async () => {
+    const answer = await portal.call('POST', '/api/v1/login', {
+      body: {
+        email: demo.owner.email,
+        password: 'hearthwick-demo',
+        device_name: 'Hearthwick mobile',
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      token_type: 'Bearer',
+      user: {
+        id: expect.any(Number),
+        name: demo.owner.name,
+        email: demo.owner.email,
+        is_platform_admin: false,
+      },
+      can_create_property: true,
+    });
+  });
+
+  it.each([
+    ['a wrong password', { email: demo.owner.email, password: 'hearthwick-demo ' }],
+    ['an unknown email', { email: 'nobody@demo.hearthwick.in', password: 'hearthwick-demo' }],
+  ])('refuses %s with the same 422', async (_case, body) => {
+    const answer = await portal.call('POST', '/api/v1/login', {
+      body: { ...body, device_name: 'x' },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({
+      message: 'These credentials do not match our records.',
+      errors: { email: ['These credentials do not match our records.'] },
+    });
+  });
+
+  it('validates the fields before looking anything up', async () => {
+    const answer = await portal.call('POST', '/api/v1/login', {
+      body: { email: 'no-at-sign', password: '' },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.json.errors).toEqual({
+      email: ['Enter your email address.'],
+      password: ['This field is required.'],
+    });
+    expect(answer.json.message).toBe('Enter your email address.');
+  });
+
+  it('keeps only the hash of a token', async () => {
+    const token = await portal.signIn(demo.staff.email);
+    const db = new Database(portal.databaseFile, { readonly: true });
+    try {
+      const hashes = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+      expect(hashes.map((row) => row.token_hash)).toContain(
+        createHash('sha256').update(token).digest('hex'),
+      );
+      const dump = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
+      expect(dump).not.toContain(token);
+      const user = db
+        .prepare('SELECT password_hash FROM users WHERE email = ?')
+        .get(demo.staff.email) as {
+        password_hash: string;
+      };
+      expect(user.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses sign-in after repeated failures for one email, without counting others', async () => {
+    const own = await startTestPortal();
+    try {
+      for (let attempt = 0; attempt < 10; attempt++) {
+        const answer = await own.call('POST', '/api/v1/login', {
+          body: { email: demo.admin.email, password: 'guess' },
+        });
+        expect(answer.status).toBe(422);
+      }
+      const blocked = await own.call('POST', '/api/v1/login', {
+        body: { email: demo.admin.email, password: 'hearthwick-demo' },
+      });
+      expect(blocked.status).toBe(429);
+      expect(blocked.json.errors.email).toHaveLength(1);
+      await expect(own.signIn(demo.owner.email)).resolves.toEqual(expect.any(String));
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  it.each([
+    ['no Authorization header', undefined],
+    ['an unknown token', 'A'.repeat(43)],
+    ['a malformed header value', 'not a token!'],
+  ])('answers 401 Unauthenticated for %s', async (_case, token) => {
+    const answer = await portal.call('GET', '/api/v1/me', { token });
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ message: 'Unauthenticated.' });
+  });
+
+  it('answers the profile for a live token', async () => {
+    const token = await portal.signIn(demo.admin.email);
+    const answer = await portal.call('GET', '/api/v1/me', { token });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({
+      user: expect.objectContaining({ email: demo.admin.email, is_platform_admin: true }),
+      can_create_property: false,
+    });
+  });
+
+  it('ends only the signed-out token', async () => {
+    const first = await portal.signIn(demo.staff.email);
+    const second = await portal.signIn(demo.staff.email);
+    const logout = await portal.call('POST', '/api/v1/logout', { token: first });
+    expect(logout.status).toBe(204);
+    expect(logout.text).toBe('');
+    expect((await portal.call('GET', '/api/v1/me', { token: first })).status).toBe(401);
+    expect((await portal.call('GET', '/api/v1/me', { token: second })).status).toBe(200);
+  });
+
+  it('ends every session of a user through the test helper', async () => {
+    const token = await portal.signIn(demo.staff.email);
+    const other = await portal.signIn(demo.owner.email);
+    const answer = await portal.call('POST', '/__test/revoke-tokens', {
+      body: { email: demo.staff.email },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json.revoked).toBeGreaterThanOrEqual(1);
+    expect((await portal.call('GET', '/api/v1/me', { token })).status).toBe(401);
+    expect((await portal.call('GET', '/api/v1/me', { token: other })).status).toBe(200);
+  });
+});
+
+describe('password change', () => {
+  const change = (token: string, body: Record<string, unknown>) =>
+    portal.call('POST', '/api/v1/account/password', { token, body });
+
+  it.each([
+    [
+      'a wrong current password',
+      { current_password: 'wrong', password: NEW_SECRET, password_confirmation: NEW_SECRET },
+      { current_password: ['The current password is incorrect.'] },
+    ],
+    [
+      'a new password of 11 characters',
+      {
+        current_password: 'hearthwick-demo',
+        password: '12345678901',
+        password_confirmation: '12345678901',
+      },
+      { password: ['Use at least 12 characters.'] },
+    ],
+    [
+      'a new password over 72 bytes',
+      {
+        current_password: 'hearthwick-demo',
+        password: '😀'.repeat(30),
+        password_confirmation: '😀'.repeat(30),
+      },
+      { password: ['Enter a password of at most 72 bytes.'] },
+    ],
+    [
+      'the current password again',
+      {
+        current_password: 'hearthwick-demo',
+        password: 'hearthwick-demo',
+        password_confirmation: 'hearthwick-demo',
+      },
+      { password: ['Choose a different password.'] },
+    ],
+    [
+      'a confirmation that differs',
+      {
+        current_password: 'hearthwick-demo',
+        password: NEW_SECRET,
+        password_confirmation: `${NEW_SECRET} `,
+      },
+      { password_confirmation: ['The new passwords don’t match.'] },
+    ],
+    [
+      'missing fields',
+      {},
+      {
+        current_password: ['This field is required.'],
+        password: ['This field is required.'],
+        password_confirmation: ['This field is required.'],
+      },
+    ],
+  ])('refuses %s with its field errors', async (_case, body, errors) => {
+    const token = await portal.signIn(demo.owner.email);
+    const answer = await change(token, body);
+    expect(answer.status).toBe(422);
+    expect(answer.json.errors).toEqual(errors);
+    expect(answer.json.message).toBe(Object.values(errors)[0][0]);
+    expect((await portal.call('GET', '/api/v1/me', { token })).status).toBe(200);
+  });
+
+  it('saves the new password and ends every session of the user', async () => {
+    const own = await startTestPortal();
+    try {
+      const phone = await own.signIn(demo.owner.email);
+      const browser = await own.signIn(demo.owner.email);
+      const staff = await own.signIn(demo.staff.email);
+      const answer = await own.call('POST', '/api/v1/account/password', {
+        token: phone,
+        body: {
+          current_password: 'hearthwick-demo',
+          password: NEW_SECRET,
+          password_confirmation: NEW_SECRET,
+        },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual({ message: 'Password changed.' });
+      for (const token of [phone, browser]) {
+        expect((await own.call('GET', '/api/v1/me', { token })).status).toBe(401);
+      }
+      expect((await own.call('GET', '/api/v1/me', { token: staff })).status).toBe(200);
+      await expect(own.signIn(demo.owner.email)).rejects.toThrow(/422/);
+      await expect(own.signIn(demo.owner.email, NEW_SECRET)).resolves.toEqual(expect.any(String));
+    } finally {
+      await own.close();
+    }
+  });
+});

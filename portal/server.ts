@@ -1,0 +1,187 @@
+// The local Hearthwick portal: the app's REST API over one SQLite database, the plain web pages
+// the app links to, and optionally the app's own web build from the same origin. Started for
+// tests, it also takes faults on demand (see faults.ts).
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { authenticate } from './auth';
+import { openDatabase, type Db } from './db';
+import { FaultBoard, registerTestRoutes } from './faults';
+import { HttpError } from './http';
+import { accountRoutes } from './routes/account';
+import { pageRoutes } from './routes/pages';
+import { propertyRoutes } from './routes/properties';
+import { stayRoutes } from './routes/stays';
+import { todayRoutes } from './routes/today';
+import { seedDemo } from './seed';
+
+export interface PortalOptions {
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** A SQLite file, or ':memory:'. */
+  databaseFile: string;
+  /** A folder with the app's web build, served at / with index.html for unknown pages. */
+  webRoot?: string;
+  /** Enables fault injection and the test helpers; only on a loopback host. */
+  testing?: boolean;
+  /** Default true: seeds the demo workspace when the database is new. */
+  seed?: boolean;
+}
+
+export interface RunningPortal {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** What every route module is given. */
+export interface Portal {
+  db: Db;
+  /** This portal's own origin, as its links name it ("http://127.0.0.1:8787"). */
+  origin(): string;
+}
+
+/** Bodies of JSON requests; routes that take uploads raise it for themselves. */
+export const JSON_BODY_LIMIT = 256 * 1024;
+/** Limit for upload routes (identity images, QR images, workbooks): `{ bodyLimit }`. */
+export const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
+
+export function isLoopbackHost(host: string): boolean {
+  return (
+    host === 'localhost' || host === '::1' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host)
+  );
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/;
+
+const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
+
+function clientError(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'This request is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send this request as JSON.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      return error instanceof SyntaxError
+        ? 'The request body is not valid JSON.'
+        : 'The request could not be read.';
+  }
+}
+
+function buildApp(
+  portal: Portal,
+  { webRoot, testing }: { webRoot?: string; testing: boolean },
+): FastifyInstance {
+  // No request logging: headers carry bearer tokens and bodies carry passwords.
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  app.decorateRequest('user', null);
+  app.decorateRequest('tokenId', null);
+  app.decorateRequest('access', null);
+
+  // The web build served elsewhere on this machine (npm run web) may call the API.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin) && isApi(request.url)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
+  });
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  if (testing) {
+    const board = new FaultBoard();
+    app.addHook('onRequest', board.hook());
+    registerTestRoutes(app, board, portal.db);
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+      return reply.code(error.statusCode).send(error.toJSON());
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ message: clientError(error) });
+    // The route's pattern, never its address or body: those may carry what must not be logged.
+    process.stderr.write(
+      `portal: ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack}\n`,
+    );
+    return reply.code(500).send({ message: 'The portal could not complete this request.' });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (webRoot !== undefined && page && !isApi(path) && !path.startsWith('/__test/')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', authenticate(portal.db));
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      await api.register(accountRoutes, { portal });
+      await api.register(propertyRoutes, { portal });
+      await api.register(stayRoutes, { portal });
+      await api.register(todayRoutes, { portal });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  app.register(pageRoutes, { home: webRoot === undefined });
+  if (webRoot !== undefined) {
+    app.register(fastifyStatic, { root: resolve(webRoot), prefix: '/', index: 'index.html' });
+  }
+  return app;
+}
+
+export async function startPortal(options: PortalOptions): Promise<RunningPortal> {
+  const host = options.host ?? '127.0.0.1';
+  const testing = options.testing === true;
+  if (testing && !isLoopbackHost(host)) {
+    throw new Error(`A portal started for tests listens on loopback only, not on ${host}.`);
+  }
+  const { db, created } = openDatabase(options.databaseFile);
+  let origin = '';
+  let app: FastifyInstance | undefined;
+  try {
+    if (created && options.seed !== false) await seedDemo(db);
+    app = buildApp({ db, origin: () => origin }, { webRoot: options.webRoot, testing });
+    await app.listen({ host, port: options.port ?? 0 });
+    const address = app.server.address() as AddressInfo;
+    const name = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    origin = `http://${name}:${address.port}`;
+  } catch (error) {
+    await app?.close();
+    db.close();
+    throw error;
+  }
+  const running = app;
+  let closing: Promise<void> | undefined;
+  return {
+    origin,
+    close: () =>
+      (closing ??= running.close().then(() => {
+        db.close();
+      })),
+  };
+}

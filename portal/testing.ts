@@ -1,0 +1,76 @@
+// Helpers for the portal's own tests: a portal on a free loopback port over a fresh database,
+// and a small JSON client that talks to it over real HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { demoAccounts, demoPassword } from './seed';
+import { startPortal, type PortalOptions } from './server';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  /** The parsed JSON body, or null for an empty or non-JSON body. */
+  json: any;
+  text: string;
+}
+
+export interface TestPortal {
+  origin: string;
+  /** The database file, for tests that look at what is stored. */
+  databaseFile: string;
+  call(
+    method: string,
+    path: string,
+    options?: { token?: string | null; body?: unknown },
+  ): Promise<Answer>;
+  /** Signs in with the demo password (or the given one) and returns the token. */
+  signIn(email: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestPortal(options: Partial<PortalOptions> = {}): Promise<TestPortal> {
+  const dir = mkdtempSync(join(tmpdir(), 'hearthwick-portal-'));
+  const databaseFile = join(dir, 'portal.sqlite');
+  const portal = await startPortal({ databaseFile, testing: true, ...options });
+
+  const call: TestPortal['call'] = async (method, path, { token, body } = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const response = await fetch(portal.origin + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      redirect: 'manual',
+    });
+    const text = await response.text();
+    let json: unknown = null;
+    try {
+      json = text === '' ? null : JSON.parse(text);
+    } catch {
+      json = null;
+    }
+    return { status: response.status, headers: response.headers, json, text };
+  };
+
+  return {
+    origin: portal.origin,
+    databaseFile,
+    call,
+    async signIn(email, password = demoPassword()) {
+      const answer = await call('POST', '/api/v1/login', {
+        body: { email, password, device_name: 'Portal tests' },
+      });
+      if (answer.status !== 200)
+        throw new Error(`Sign-in of ${email} answered ${answer.status}: ${answer.text}`);
+      return answer.json.token as string;
+    },
+    async close() {
+      await portal.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const demo = demoAccounts;
