@@ -1,0 +1,368 @@
+// Shared pieces of the browser journeys: the web build (made once per run), a local portal on a
+// fresh database serving that build, Debian's Chromium through playwright-core, and the steps
+// most journeys start with. `npm run e2e` (e2e/run.mjs) builds first and hands the build to the
+// test files through the environment; a test file run by hand builds for itself.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { after, test } from 'node:test';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { demoAccounts, demoPassword as seededPassword } from '../portal/seed';
+import { startPortal } from '../portal/server';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+/** Git-ignored scratch space of the journeys: the web build and the end-of-journey screenshots. */
+export const scratchDir = join(repoRoot, '.scratch', 'e2e');
+
+/** The demo workspace's sign-ins, as the portal seeds them. */
+export const demoPassword = seededPassword();
+export const demoUsers = {
+  owner: demoAccounts.owner.email,
+  staff: demoAccounts.staff.email,
+  admin: demoAccounts.admin.email,
+};
+
+/** A port that was free a moment ago: bound on 0, read, released. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address !== null
+          ? done(address.port)
+          : fail(new Error('No port was assigned.')),
+      );
+    });
+  });
+}
+
+/**
+ * Builds a web app with `expo export` into `outDir`. The portal origin is inlined into the
+ * bundle, and Metro's cache would keep an older value, hence `--clear`.
+ */
+export function exportWeb({
+  projectDir = repoRoot,
+  outDir,
+  portalOrigin,
+}: {
+  projectDir?: string;
+  outDir: string;
+  portalOrigin: string;
+}): void {
+  rmSync(outDir, { recursive: true, force: true });
+  try {
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: projectDir,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_PUBLIC_PORTAL_ORIGIN: portalOrigin,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
+    process.stderr.write(`${stdout ?? ''}${stderr ?? ''}`);
+    throw new Error(`expo export failed in ${projectDir} (its output is above).`);
+  }
+}
+
+export type WebBuild = { dir: string; port: number; origin: string };
+
+let ownBuild: Promise<WebBuild> | undefined;
+
+/**
+ * The run's web build. Its origin is baked in, so every journey's portal listens on its port.
+ * Under `npm run e2e` the runner made it already; otherwise it is made here, once per process.
+ */
+export function webBuild(): Promise<WebBuild> {
+  const dir = process.env.HEARTHWICK_E2E_WEB;
+  const port = Number(process.env.HEARTHWICK_E2E_PORT);
+  if (dir && Number.isInteger(port) && port > 0) {
+    return Promise.resolve({ dir, port, origin: `http://127.0.0.1:${port}` });
+  }
+  ownBuild ??= (async () => {
+    const chosen = await freePort();
+    const build = {
+      dir: join(scratchDir, 'build-by-hand'),
+      port: chosen,
+      origin: `http://127.0.0.1:${chosen}`,
+    };
+    exportWeb({ outDir: build.dir, portalOrigin: build.origin });
+    return build;
+  })();
+  return ownBuild;
+}
+
+/** A fault the portal applies to one route: a delay, a status, an empty body or a cut. */
+export type Fault = {
+  route: string;
+  delayMs?: number;
+  status?: number;
+  emptyBody?: boolean;
+  cut?: boolean;
+  times?: number;
+};
+
+export type TestPortal = {
+  origin: string;
+  /** Makes the portal delay, fail or cut off a route, until `clearFaults`. */
+  fault(fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Revokes every token of the account on the server, as a password reset elsewhere would. */
+  revokeTokens(email: string): Promise<void>;
+  /** Signs in over the API, outside the browser; resolves to the token. */
+  apiSignIn(email: string, password?: string): Promise<string>;
+  /** GET on the API with a token: the status and the parsed body (null when not JSON). */
+  apiGet(path: string, token: string): Promise<{ status: number; body: unknown }>;
+  close(): Promise<void>;
+};
+
+/** The local portal on the build's port, over a new database, serving the build, for tests. */
+export async function startTestPortal(build: WebBuild): Promise<TestPortal> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hearthwick-e2e-'));
+  let portal;
+  try {
+    portal = await startPortal({
+      host: '127.0.0.1',
+      port: build.port,
+      databaseFile: join(dataDir, 'portal.sqlite'),
+      webRoot: build.dir,
+      testing: true,
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { origin } = portal;
+
+  async function send(method: string, path: string, body?: unknown, token?: string) {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(origin + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {}
+    return { status: response.status, body: parsed };
+  }
+
+  async function expectOk(method: string, path: string, body?: unknown) {
+    const answer = await send(method, path, body);
+    if (answer.status >= 300) {
+      throw new Error(
+        `${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+      );
+    }
+    return answer;
+  }
+
+  return {
+    origin,
+    fault: async (fault) => void (await expectOk('POST', '/__test/faults', fault)),
+    clearFaults: async () => void (await expectOk('DELETE', '/__test/faults')),
+    revokeTokens: async (email) =>
+      void (await expectOk('POST', '/__test/revoke-tokens', { email })),
+    apiSignIn: async (email, password = demoPassword) => {
+      const { body } = await expectOk('POST', '/api/v1/login', {
+        email,
+        password,
+        device_name: 'journey',
+      });
+      const token = (body as { token?: unknown } | null)?.token;
+      if (typeof token !== 'string') throw new Error('The sign-in answer has no token.');
+      return token;
+    },
+    apiGet: (path, token) => send('GET', path, undefined, token),
+    close: async () => {
+      await portal.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Chromium (or CHROMIUM_PATH): the journeys never download a browser. */
+export function chromiumPath(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'chromium'));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  throw new Error(
+    'Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+/** Headless Chromium, kept off the network beyond this machine. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** The sign-in page's fields and button. */
+export function signInForm(page: Page) {
+  return {
+    heading: page.getByRole('heading', { name: 'Sign in to your workspace' }),
+    email: page.getByLabel('Email address', { exact: true }),
+    password: page.getByLabel('Password', { exact: true }),
+    submit: page.getByRole('button', { name: 'Sign in', exact: true }),
+  };
+}
+
+/** Fills and sends the sign-in form; resolves once it is sent, not once it is answered. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  const form = signInForm(page);
+  await form.email.fill(email);
+  await form.password.fill(password);
+  await form.submit.click();
+}
+
+/**
+ * Signs in through the page and waits for the signed-in home (its account menu). Resolves to
+ * the token the portal issued, read off the sign-in answer.
+ */
+export async function signIn(
+  page: Page,
+  email: string = demoUsers.owner,
+  password: string = demoPassword,
+): Promise<string> {
+  await signInForm(page).heading.waitFor();
+  const answer = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' && response.url().endsWith('/api/v1/login'),
+  );
+  await submitSignIn(page, email, password);
+  const { token } = (await (await answer).json()) as { token?: unknown };
+  if (typeof token !== 'string') throw new Error('The sign-in answer has no token.');
+  await page.getByRole('button', { name: 'Account menu' }).waitFor();
+  return token;
+}
+
+/** The names of the properties the portal lists for `email`. */
+export async function propertyNames(portal: TestPortal, email: string): Promise<string[]> {
+  const token = await portal.apiSignIn(email);
+  const { status, body } = await portal.apiGet('/api/v1/properties', token);
+  const data = (body as { data?: { name?: unknown }[] } | null)?.data;
+  if (status !== 200 || !Array.isArray(data)) {
+    throw new Error(`GET /api/v1/properties answered ${status}: ${JSON.stringify(body)}`);
+  }
+  return data.map((property) => String(property.name));
+}
+
+/** Counts the requests the page sends to an API path from now on. */
+export function countRequests(page: Page, method: string, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === method && new URL(request.url()).pathname === path) count += 1;
+  });
+  return () => count;
+}
+
+/** Waits until `text` shows on the page (exact, visible). */
+export async function seeText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+}
+
+/**
+ * Opens the home's account menu. A tap in the first moments after the home appears can be lost
+ * in react-native-paper's Menu: the app marks the menu open, the menu never shows, and further
+ * taps do nothing until it is dismissed (the "account menu" journey records this as todo). A
+ * person dismisses it and taps again; so does this, a few times at most.
+ */
+export async function openAccountMenu(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'Account menu' });
+  const firstEntry = page.getByRole('menuitem').first();
+  for (let attempt = 1; ; attempt += 1) {
+    await button.click();
+    try {
+      await firstEntry.waitFor({ timeout: 1500 });
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+  }
+}
+
+export type Journey = { page: Page; portal: TestPortal; origin: string };
+
+let sharedBrowser: Promise<Browser> | undefined;
+
+function browserForFile(): Promise<Browser> {
+  if (!sharedBrowser) {
+    sharedBrowser = launchBrowser();
+    const launched = sharedBrowser;
+    after(async () => (await launched).close());
+  }
+  return sharedBrowser;
+}
+
+function fileName(name: string): string {
+  return name
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+}
+
+/**
+ * One journey: a portal on a fresh database, a new browser context on the app's page, and a
+ * screenshot of where the journey ended (in .scratch/e2e/screenshots/, pass or fail).
+ */
+export function journey(
+  name: string,
+  body: (journey: Journey) => Promise<void>,
+  options: { todo?: string } = {},
+): void {
+  // Hooks are registered at the file's top level, where journey() is called.
+  const browserReady = browserForFile();
+  test(name, options, async () => {
+    const build = await webBuild();
+    const browser = await browserReady;
+    const portal = await startTestPortal(build);
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    try {
+      await page.goto(portal.origin);
+      await body({ page, portal, origin: portal.origin });
+    } finally {
+      const shots = join(scratchDir, 'screenshots');
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, `${fileName(name)}.png`) }).catch(() => {});
+      await context.close();
+      await portal.close();
+    }
+  });
+}
