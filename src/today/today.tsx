@@ -1,0 +1,533 @@
+// The Today tab of a property: one day's arrivals, departures, beds, overdue rent and payment
+// links to check, with a date bar to move from day to day. It reads one portal answer per day and
+// changes nothing itself; every step elsewhere goes back to the property page's callbacks.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import type { Json, JsonRecord, PortalApi } from '../api/api';
+import { portalOrigin } from '../app/config';
+import { controlStyles, inter, statusColors, usePortalTheme } from '../app/theme';
+import { FilledButton, OutlinedButton, PortalCard, TextButton } from '../shared/controls';
+import { datePickerBounds, firstSelectableDate, lastSelectableDate } from '../shared/formControls';
+import {
+  FailureView,
+  LoadingView,
+  PageList,
+  displayDate,
+  isoDate,
+  money,
+  number,
+  openPortal,
+  parseDate,
+  plural,
+  records,
+  todayInIndia,
+  useLoad,
+  useMounted,
+  type IconName,
+} from '../shared/shared';
+
+export type TodayViewProps = {
+  api: PortalApi;
+  propertyId: number;
+  /** The property page's reload counter: every new value reloads the day shown. */
+  refreshCount: number;
+  onOpenRooms: () => void;
+  onOpenCalendar: (date: Date) => void;
+  onOpenStay: (stay: JsonRecord) => void;
+  onOpenBilling: (stayId: number | null) => void;
+  /** Left out when the property has no rooms to book. */
+  onAddStay?: (start: Date) => void;
+};
+
+/** The earliest and the latest day the view shows (and the portal answers for). */
+const _firstDate = firstSelectableDate;
+const _lastDate = lastSelectableDate;
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** "Tue, 16 Dec 2025". */
+function longDate(date: Date): string {
+  return `${weekdays[date.getDay()]}, ${displayDate(date)}`;
+}
+
+/** The day `days` calendar days away: local calendar fields, never a multiple of 24 hours. */
+function dayFrom(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+function isRecord(value: Json | undefined): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text field as shown: a text as it is, a number written out, anything else empty. */
+function text(value: Json | undefined): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A text field, or `fallback` when it is absent, empty or not a text. */
+function textOr(value: Json | undefined, fallback: string): string {
+  const shown = text(value).trim();
+  return shown === '' ? fallback : shown;
+}
+
+/** A record's stay id, or null when it has none that could name a stay. */
+function stayIdOf(record: JsonRecord): number | null {
+  const id = number(record.stay_id);
+  return id > 0 ? id : null;
+}
+
+/**
+ * The portal path that a payment link's `review_url` leads to, or null when it must not be
+ * opened. The address may be absolute or a bare path; it is accepted only on the portal's own
+ * scheme, host and port, without user information, as a checkout page of one of this property's
+ * charges. Query and fragment are dropped.
+ */
+export function _reviewPath(address: unknown, propertyId: number, origin?: string): string | null {
+  if (typeof address !== 'string') return null;
+  let portal: URL;
+  let url: URL;
+  try {
+    portal = new URL(origin ?? portalOrigin());
+    url = new URL(address, portal);
+  } catch {
+    return null;
+  }
+  // URL leaves the port empty when it is the scheme's default, so ":443" equals no port.
+  const samePlace =
+    url.protocol === portal.protocol &&
+    url.hostname === portal.hostname &&
+    url.port === portal.port;
+  if (!samePlace || url.username !== '' || url.password !== '') return null;
+
+  // The path is already normalised: dot segments are resolved and backslashes are slashes.
+  const path = url.pathname;
+  const charges = `/properties/${propertyId}/billing/charges/`;
+  const ending = '/checkout';
+  // A charge id must stand between the two, so ".../charges/checkout" is not a charge's page.
+  const fits =
+    path.startsWith(charges) &&
+    path.endsWith(ending) &&
+    path.length > charges.length + ending.length - 1;
+  return fits ? path : null;
+}
+
+export function TodayView({
+  api,
+  propertyId,
+  refreshCount,
+  onOpenRooms,
+  onOpenCalendar,
+  onOpenStay,
+  onOpenBilling,
+  onAddStay,
+}: TodayViewProps) {
+  const isShown = useMounted();
+  const [_selectedDate, setSelectedDate] = useState(() => todayInIndia());
+  // The day the next load asks for: the load function is read when the load starts, before the
+  // state change that shows the new day has been drawn.
+  const requested = useRef(_selectedDate);
+  const _data = useLoad(() => api.today(propertyId, isoDate(requested.current)), {
+    keepPrevious: false,
+  });
+  const reload = _data.reload;
+  const [picker, setPicker] = useState<{ first: Date; last: Date; start: Date } | null>(null);
+
+  /** Shows `date` (or the day shown again) and resolves once its load has ended. */
+  const _load = useCallback(
+    (date?: Date) => {
+      if (date !== undefined) {
+        requested.current = date;
+        setSelectedDate(date);
+      }
+      return reload();
+    },
+    [reload],
+  );
+
+  // The first load is the hook's own; a new count from the property page loads the same day.
+  const seenRefresh = useRef(refreshCount);
+  useEffect(() => {
+    if (seenRefresh.current === refreshCount) return;
+    seenRefresh.current = refreshCount;
+    void _load();
+  }, [refreshCount, _load]);
+
+  function _chooseDate() {
+    setPicker(datePickerBounds(_selectedDate, todayInIndia(), _firstDate, _lastDate));
+  }
+
+  if (_data.status === 'pending') return <LoadingView />;
+  if (_data.status === 'failed') {
+    return (
+      <FailureView
+        message={_data.message}
+        onRetry={() => _load()}
+        action={<TextButton onPress={onOpenRooms}>Open room board</TextButton>}
+      />
+    );
+  }
+
+  const answer = _data.value;
+  const counts = isRecord(answer.counts) ? answer.counts : {};
+  const property = isRecord(answer.property) ? answer.property : {};
+  const onToday = isoDate(_selectedDate) === isoDate(todayInIndia());
+
+  const _stay = (stay: JsonRecord, index: number) => {
+    const bed = number(stay.bed);
+    const guests = Array.isArray(stay.additional_guests) ? stay.additional_guests.length : 0;
+    const space = bed > 0 ? `Bed ${bed}` : 'Whole room';
+    const group = guests === 0 ? '' : ` · ${plural(guests + 1, 'guest')}`;
+    return (
+      <_Row
+        key={rowKey(stay, index)}
+        title={text(stay.occupant)}
+        subtitle={`Room ${text(stay.room_label)} · ${space}${group}`}
+        onPress={() => onOpenStay(stay)}
+      />
+    );
+  };
+
+  const overdueRow = (charge: JsonRecord, index: number) => {
+    const stayId = stayIdOf(charge);
+    const due = parseDate(charge.due_on) ?? _selectedDate;
+    return (
+      <_Row
+        key={rowKey(charge, index)}
+        title={`${text(charge.occupant)} · ${money(number(charge.balance_paise))}`}
+        subtitle={`${text(charge.label)} · Due ${displayDate(due)}`}
+        onPress={stayId === null ? undefined : () => onOpenBilling(stayId)}
+      />
+    );
+  };
+
+  const paymentRow = (link: JsonRecord, index: number) => {
+    const path = _reviewPath(link.review_url, propertyId);
+    const stayId = stayIdOf(link);
+    return (
+      <_Row
+        key={rowKey(link, index)}
+        title={`${text(link.occupant)} · ${money(number(link.amount_paise))}`}
+        subtitle={`${textOr(link.status, 'Open')} · ${textOr(link.reference, 'Checkout link')}`}
+        onPress={() => (path === null ? onOpenBilling(stayId) : void openPortal(path, isShown))}
+      />
+    );
+  };
+
+  return (
+    <>
+      <PageList onRefresh={() => _load()}>
+        <Text variant="headlineSmall" accessibilityRole="header" style={styles.header}>
+          {onToday ? `Today at ${textOr(property.name, 'your property')}` : 'Property schedule'}
+        </Text>
+        <_DateBar
+          date={_selectedDate}
+          onPrevious={() => void _load(dayFrom(_selectedDate, -1))}
+          onNext={() => void _load(dayFrom(_selectedDate, 1))}
+          onChoose={_chooseDate}
+        />
+        <_Availability counts={counts} />
+        <View style={styles.actions}>
+          {onAddStay ? (
+            <FilledButton icon="plus" onPress={() => onAddStay(_selectedDate)}>
+              Add stay
+            </FilledButton>
+          ) : null}
+          <OutlinedButton
+            icon="calendar-month-outline"
+            onPress={() => onOpenCalendar(_selectedDate)}
+          >
+            Room calendar
+          </OutlinedButton>
+          {onToday ? null : (
+            <TextButton onPress={() => void _load(todayInIndia())}>Today</TextButton>
+          )}
+        </View>
+        <_Section
+          title={`Arrivals (${number(counts.arrivals)})`}
+          icon="login"
+          rows={records(answer.arrivals).map(_stay)}
+          empty="No arrivals on this date."
+          total={number(counts.arrivals)}
+        />
+        <_Section
+          title={`Departures (${number(counts.departures)})`}
+          icon="logout"
+          rows={records(answer.departures).map(_stay)}
+          empty="No departures on this date."
+          total={number(counts.departures)}
+        />
+        <_Section
+          title={`Overdue rent · ${money(number(counts.overdue_paise))}`}
+          icon="clock-outline"
+          rows={records(answer.overdue).map(overdueRow)}
+          empty="No overdue rent."
+          total={number(counts.overdue_charges)}
+        />
+        <_Section
+          title={`Online payments to check (${number(counts.payment_reviews)})`}
+          icon="credit-card-outline"
+          rows={records(answer.payment_reviews).map(paymentRow)}
+          empty="No open payment links."
+          total={number(counts.payment_reviews)}
+        />
+      </PageList>
+      {picker !== null ? (
+        // The picker rings the device's own day as today; it cannot be told another one.
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={picker.start}
+          validRange={{ startDate: picker.first, endDate: picker.last }}
+          startYear={picker.first.getFullYear()}
+          endYear={picker.last.getFullYear()}
+          // Without it the picked day comes back as its last millisecond.
+          dateMode="start"
+          onDismiss={() => setPicker(null)}
+          onConfirm={({ date }) => {
+            setPicker(null);
+            if (date === undefined || !isShown()) return;
+            const picked = dayFrom(date, 0);
+            if (picked >= _firstDate && picked <= _lastDate) void _load(picked);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** A stable key for a row: its record's id when it has one, else its place. */
+function rowKey(record: JsonRecord, index: number): string {
+  const id = number(record.id);
+  return id > 0 ? `id-${id}` : `at-${index}`;
+}
+
+const _Row = function Row({
+  title,
+  subtitle,
+  onPress,
+}: {
+  title: string;
+  subtitle: string;
+  onPress?: () => void;
+}) {
+  const { colors } = usePortalTheme();
+  return (
+    <List.Item
+      title={title}
+      titleStyle={styles.rowTitle}
+      description={subtitle}
+      onPress={onPress}
+      accessibilityRole={onPress === undefined ? undefined : 'button'}
+      // A row that leads nowhere (an overdue charge without its stay) shows no way on.
+      right={
+        onPress === undefined
+          ? undefined
+          : () => <Icon source="chevron-right" size={24} color={colors.onSurfaceVariant} />
+      }
+      style={styles.row}
+    />
+  );
+};
+
+/** An icon button whose tooltip is also what screen readers say. */
+function StepButton({
+  label,
+  icon,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton icon={icon} accessibilityLabel={label} disabled={disabled} onPress={onPress} />
+    </Tooltip>
+  );
+}
+
+const _DateBar = function DateBar({
+  date,
+  onPrevious,
+  onNext,
+  onChoose,
+}: {
+  date: Date;
+  onPrevious: () => void;
+  onNext: () => void;
+  onChoose: () => void;
+}) {
+  return (
+    <PortalCard>
+      <View style={styles.dateBar}>
+        <StepButton
+          label="Previous day"
+          icon="chevron-left"
+          disabled={date <= _firstDate}
+          onPress={onPrevious}
+        />
+        <TextButton
+          icon="calendar"
+          onPress={onChoose}
+          style={styles.dateButton}
+          accessibilityHint="Choose another date"
+        >
+          {longDate(date)}
+        </TextButton>
+        <StepButton
+          label="Next day"
+          icon="chevron-right"
+          disabled={date >= _lastDate}
+          onPress={onNext}
+        />
+      </View>
+    </PortalCard>
+  );
+};
+
+const _Availability = function Availability({ counts }: { counts: JsonRecord }) {
+  const { colors } = usePortalTheme();
+  const free = number(counts.free_beds);
+  const booked = number(counts.occupied_beds);
+  const held = number(counts.held_beds);
+  const sum = free + booked + held;
+  const total =
+    counts.total_beds !== undefined && counts.total_beds !== null ? number(counts.total_beds) : sum;
+  const columns = [
+    { label: 'Available', count: free, mark: statusColors.available.mark, color: colors.primary },
+    { label: 'Booked', count: booked, mark: statusColors.booked.mark, color: colors.onSurface },
+    { label: 'Held', count: held, mark: statusColors.held.mark, color: colors.onSurface },
+  ];
+  return (
+    <PortalCard style={styles.clipped}>
+      <View style={[styles.strip, { backgroundColor: statusColors.available.mark }]} />
+      <View style={styles.cardBody}>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.bold}>
+          Bed availability
+        </Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {`${plural(total, 'bed')} total`}
+        </Text>
+        <View style={styles.columns}>
+          {columns.map(({ label, count, mark, color }) => (
+            <View
+              key={label}
+              style={styles.column}
+              accessible
+              accessibilityLabel={`${label}: ${plural(count, 'bed')}`}
+            >
+              <Text variant="headlineSmall" style={[styles.bold, { color }]}>
+                {String(count)}
+              </Text>
+              <View style={styles.legend}>
+                <View style={[styles.dot, { backgroundColor: mark }]} />
+                <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+                  {label}
+                </Text>
+              </View>
+            </View>
+          ))}
+        </View>
+        {sum > 0 ? (
+          <View
+            style={styles.bar}
+            testID="availability-bar"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            {columns
+              .filter(({ count }) => count > 0)
+              .map(({ label, count, mark }) => (
+                <View key={label} style={{ flex: count, backgroundColor: mark }} />
+              ))}
+          </View>
+        ) : null}
+      </View>
+    </PortalCard>
+  );
+};
+
+const _Section = function Section({
+  title,
+  icon,
+  rows,
+  empty,
+  total,
+}: {
+  title: string;
+  icon: IconName;
+  rows: ReactNode[];
+  empty: string;
+  total: number;
+}) {
+  const { colors } = usePortalTheme();
+  return (
+    <PortalCard testID="today-section">
+      <View style={styles.sectionHeader}>
+        <Icon source={icon} size={18} color={colors.primary} />
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
+          {title}
+        </Text>
+      </View>
+      <Divider style={controlStyles.divider} />
+      {rows.length === 0 ? (
+        <Text variant="bodyMedium" style={[styles.note, { color: colors.onSurfaceVariant }]}>
+          {empty}
+        </Text>
+      ) : (
+        rows.map((row, index) => (
+          <View key={index}>
+            {index > 0 ? <Divider style={styles.rowDivider} /> : null}
+            {row}
+          </View>
+        ))
+      )}
+      {rows.length < total ? (
+        <Text variant="bodySmall" style={[styles.note, { color: colors.onSurfaceVariant }]}>
+          {`Showing ${rows.length} of ${total}.`}
+        </Text>
+      ) : null}
+    </PortalCard>
+  );
+};
+
+const styles = StyleSheet.create({
+  header: { ...inter('700'), marginBottom: 4 },
+  dateBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  dateButton: { flex: 1 },
+  clipped: { overflow: 'hidden' },
+  strip: { height: 3 },
+  cardBody: { padding: 16 },
+  bold: { ...inter('700') },
+  columns: { flexDirection: 'row', marginTop: 12 },
+  column: { flex: 1 },
+  legend: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  bar: {
+    flexDirection: 'row',
+    height: 7,
+    borderRadius: 4,
+    overflow: 'hidden',
+    marginTop: 14,
+  },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4, marginVertical: 6 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  sectionTitle: { ...inter('700'), flex: 1 },
+  note: { paddingHorizontal: 16, paddingVertical: 12 },
+  row: { paddingRight: 8 },
+  rowTitle: { ...inter('600') },
+  rowDivider: { marginLeft: 16, backgroundColor: controlStyles.divider.backgroundColor },
+});
