@@ -1,17 +1,32 @@
-// The properties list: the home screen of a signed-in user, with the account menu.
-import { useState } from 'react';
+// The properties list: the home screen of a signed-in user. It lists the properties the portal
+// assigns to the account, opens a property's page, lets a permitted user add a property, and
+// holds the account menu (web portal, password change, privacy policy, sign-out).
+import { argbFromHex } from '@material/material-color-utilities';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Icon, List, Menu, Text } from 'react-native-paper';
+import {
+  Appbar,
+  Divider,
+  Icon,
+  List,
+  Menu,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
 
-import type { JsonRecord, PortalApi } from '../api/api';
-import { brandScheme, controlStyles, usePortalTheme } from '../app/theme';
-import { PortalCard } from '../shared/controls';
+import type { Json, JsonRecord, PortalApi } from '../api/api';
+import { useNavigator } from '../app/navigator';
+import { brandScheme, controlStyles, inter, usePortalTheme } from '../app/theme';
+import { FilledButton, PortalCard } from '../shared/controls';
+import type { FormValue } from '../shared/FormPage';
 import {
   EmptyCard,
   FailureView,
   LoadingView,
   PageList,
   failureMessage,
+  number,
   openPortal,
   propertyColor,
   showMessage,
@@ -19,60 +34,217 @@ import {
   useMounted,
   type IconName,
 } from '../shared/shared';
+import { addProperty, showAction } from './actions';
+import { PropertyPage } from './PropertyPage';
 
 export type PropertiesPageProps = {
   api: PortalApi;
+  /** The signed-in user; `email`, `is_platform_admin` and `can_create_property` are read. */
   user: JsonRecord;
+  /** Ends the session; fails with an `ApiException` when that could not be done securely. */
   onSignOut: () => Promise<void>;
+  /** The portal accepted a new password and ended every session of the account. */
   onPasswordChanged: () => Promise<void>;
 };
 
-function isText(value: unknown): value is string {
+// ---------------------------------------------------------------------------------------------
+// Password rules, the portal's own, checked before sending: at least 12 characters counted as
+// code points, and at most 72 bytes of UTF-8.
+
+const MIN_PASSWORD_CHARACTERS = 12;
+const MAX_PASSWORD_BYTES = 72;
+
+const TOO_SHORT = 'Use at least 12 characters.';
+const TOO_LONG = 'Enter a password of at most 72 bytes.';
+const NOT_DIFFERENT = 'Choose a different password.';
+const NOT_MATCHING = 'The new passwords don’t match.';
+
+const tooLong = (password: string) =>
+  new TextEncoder().encode(password).length > MAX_PASSWORD_BYTES;
+
+/** A form's text value as typed; empty fields are null there. */
+const typed = (value: FormValue | undefined): string | null =>
+  typeof value === 'string' ? value : null;
+
+// ---------------------------------------------------------------------------------------------
+// Rows and menu entries
+
+function isText(value: Json | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-function MenuLabel({ icon, label }: { icon: IconName; label: string }) {
+/** "Hostel · Pune": the kind and the city that are not blank, each as the portal wrote it. */
+function propertySubtitle(property: JsonRecord): string {
+  return [property.kind, property.city].filter(isText).join(' · ');
+}
+
+/**
+ * A row's colours: the light scheme seeded from the property's brand colour (the default
+ * property colour when that is not a "#RRGGBB" colour), or the theme's without one.
+ */
+function useRowScheme(brandColour: Json | undefined) {
+  const { colors } = usePortalTheme();
+  const seed =
+    brandColour === undefined || brandColour === null ? null : propertyColor(brandColour);
+  const brand = useMemo(() => (seed === null ? null : brandScheme(argbFromHex(seed))), [seed]);
+  return brand ?? colors;
+}
+
+const _PropertyRow = function PropertyRow({
+  property,
+  onPress,
+}: {
+  property: JsonRecord;
+  onPress: () => void;
+}) {
+  const theme = usePortalTheme();
+  const scheme = useRowScheme(property.brand_colour);
+  const subtitle = propertySubtitle(property);
+  return (
+    <List.Item
+      title={typeof property.name === 'string' ? property.name : ''}
+      titleStyle={[theme.fonts.titleSmall, styles.rowTitle]}
+      titleNumberOfLines={2}
+      description={subtitle === '' ? undefined : subtitle}
+      descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
+      onPress={onPress}
+      accessibilityRole="button"
+      left={() => (
+        <View
+          testID="property-tile"
+          style={[styles.tile, { backgroundColor: scheme.primaryContainer }]}
+        >
+          <Icon source="domain" size={20} color={scheme.onPrimaryContainer} />
+        </View>
+      )}
+      right={() => (
+        <View style={styles.chevron}>
+          <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      )}
+    />
+  );
+};
+
+/** A menu entry's label: the icon (20), 12 pixels of space, and the label filling the rest. */
+function _menuLabel(icon: IconName | null, label: string, color: string) {
   return (
     <View style={styles.menuLabel}>
-      <Icon source={icon} size={20} />
-      <Text variant="bodyLarge" style={styles.menuText}>
+      {icon === null ? null : <Icon source={icon} size={20} color={color} />}
+      <Text
+        variant="bodyLarge"
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={[styles.menuText, { color }]}
+      >
         {label}
       </Text>
     </View>
   );
 }
 
-const _PropertyRow = function PropertyRow({ property }: { property: JsonRecord }) {
-  const theme = usePortalTheme();
-  const scheme =
-    property.brand_colour === undefined
-      ? theme.colors
-      : brandScheme(parseInt(propertyColor(property.brand_colour).slice(1), 16) | 0xff000000);
-  const subtitle = [property.kind, property.city].filter(isText).join(' · ');
+/**
+ * One entry of the account menu. Paper's `Menu.Item` keeps its title to one line at a fixed
+ * height; these entries grow to two lines (a long email address) and are cut there.
+ */
+function MenuEntry({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+}: {
+  icon: IconName | null;
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+}) {
+  const { colors } = usePortalTheme();
   return (
-    <List.Item
-      title={String(property.name ?? '')}
-      titleStyle={styles.rowTitle}
-      description={subtitle === '' ? undefined : subtitle}
-      left={() => (
-        <View style={[styles.tile, { backgroundColor: scheme.primaryContainer }]}>
-          <Icon source="domain" size={20} color={scheme.onPrimaryContainer} />
-        </View>
-      )}
-      right={() => <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />}
-    />
+    <TouchableRipple
+      style={styles.menuEntry}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+    >
+      {_menuLabel(icon, label, disabled ? colors.onSurfaceVariant : colors.onSurface)}
+    </TouchableRipple>
   );
-};
+}
 
-export function PropertiesPage({ api, user, onSignOut }: PropertiesPageProps) {
+// ---------------------------------------------------------------------------------------------
+// The page
+
+export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: PropertiesPageProps) {
   const theme = usePortalTheme();
+  const navigator = useNavigator();
   const isShown = useMounted();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const properties = useLoad(() => api.properties());
-  const platformAdmin = user.is_platform_admin === true;
+  const _properties = useLoad(() => api.properties());
+  const _reload = _properties.reload;
+  // Each opening mounts a fresh menu. Paper's menu plays a closing animation when it mounts
+  // closed and again after every closing; an opening during one of those ends with the menu
+  // marked open but never shown, and further taps do nothing.
+  const [menu, setMenu] = useState({ open: false, openings: 0 });
+  const closeMenu = () => setMenu((current) => ({ ...current, open: false }));
 
-  async function signOut() {
-    setMenuOpen(false);
+  const platformAdmin = user.is_platform_admin === true;
+  const mayAddProperty = platformAdmin || user.can_create_property === true;
+
+  async function _openProperty(property: JsonRecord) {
+    await navigator.push(
+      <PropertyPage api={api} propertyId={number(property.id)} summary={property} />,
+    );
+    if (isShown()) await _reload();
+  }
+
+  async function _newProperty() {
+    const created = await addProperty(navigator, api, platformAdmin);
+    if (!created || !isShown()) return;
+    showMessage('Property created.');
+    await _reload();
+  }
+
+  async function _changePassword() {
+    const saved = await showAction(
+      navigator,
+      'Save new password',
+      (form) => {
+        const secret = { secret: true, preserveWhitespace: true } as const;
+        return [
+          'You’ll sign in again on each device after saving.',
+          form.text('current_password', 'Current password', {
+            ...secret,
+            validate: (text) => (tooLong(text) ? TOO_LONG : null),
+          }),
+          form.text('password', 'New password', {
+            ...secret,
+            help: TOO_SHORT,
+            validate: (text) => {
+              if ([...text].length < MIN_PASSWORD_CHARACTERS) return TOO_SHORT;
+              if (tooLong(text)) return TOO_LONG;
+              return text === typed(form.values.current_password) ? NOT_DIFFERENT : null;
+            },
+          }),
+          form.text('password_confirmation', 'Confirm new password', {
+            ...secret,
+            validate: (text) => (text === typed(form.values.password) ? null : NOT_MATCHING),
+          }),
+        ];
+      },
+      async (values) => {
+        await api.changePassword({
+          current_password: typed(values.current_password),
+          password: typed(values.password),
+          password_confirmation: typed(values.password_confirmation),
+        });
+      },
+      'Change password',
+    );
+    if (saved && isShown()) await onPasswordChanged();
+  }
+
+  async function _signOut() {
     try {
       await onSignOut();
     } catch (error) {
@@ -80,40 +252,52 @@ export function PropertiesPage({ api, user, onSignOut }: PropertiesPageProps) {
     }
   }
 
-  function open(path: string) {
-    setMenuOpen(false);
-    void openPortal(path, isShown);
-  }
+  /** A menu entry's action runs once the menu has closed. */
+  const choose = (action: () => unknown) => () => {
+    closeMenu();
+    void action();
+  };
 
   let body;
-  if (properties.status === 'pending') {
+  if (_properties.status === 'pending') {
     body = <LoadingView />;
-  } else if (properties.status === 'failed') {
-    body = <FailureView message={properties.message} onRetry={properties.reload} />;
+  } else if (_properties.status === 'failed') {
+    body = <FailureView message={_properties.message} onRetry={_reload} />;
   } else {
-    const list = properties.value;
+    const list = _properties.value;
     body = (
-      <PageList onRefresh={properties.reload}>
-        <View>
-          <Text variant="headlineSmall" accessibilityRole="header">
-            {platformAdmin ? 'Platform workspace' : 'Properties'}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {list.length === 1 ? '1 property' : `${list.length} properties`}
-          </Text>
+      <PageList onRefresh={_reload}>
+        <View style={styles.header}>
+          <View style={styles.titleBlock}>
+            <Text variant="headlineSmall" accessibilityRole="header">
+              {platformAdmin ? 'Platform workspace' : 'Properties'}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {list.length === 1 ? '1 property' : `${list.length} properties`}
+            </Text>
+          </View>
+          {mayAddProperty ? (
+            <FilledButton icon="plus" onPress={() => void _newProperty()}>
+              Add property
+            </FilledButton>
+          ) : null}
         </View>
         {list.length === 0 ? (
           <EmptyCard
             icon="domain"
             title="No properties yet"
-            text="Properties assigned to this account will appear here."
+            text={
+              mayAddProperty
+                ? 'Add a property to set up its rooms and beds.'
+                : 'Properties assigned to this account will appear here.'
+            }
           />
         ) : (
           <PortalCard>
             {list.map((property, index) => (
-              <View key={String(property.id ?? index)}>
-                {index > 0 ? <Divider style={styles.rowDivider} /> : null}
-                <_PropertyRow property={property} />
+              <View key={String(property.id ?? `at ${index}`)}>
+                {index > 0 ? <Divider style={[controlStyles.divider, styles.rowDivider]} /> : null}
+                <_PropertyRow property={property} onPress={() => void _openProperty(property)} />
               </View>
             ))}
           </PortalCard>
@@ -122,41 +306,51 @@ export function PropertiesPage({ api, user, onSignOut }: PropertiesPageProps) {
     );
   }
 
+  const menuButton = (
+    <Tooltip title="Account menu">
+      <Appbar.Action
+        icon="account-circle-outline"
+        color={theme.colors.onAppBar}
+        accessibilityLabel="Account menu"
+        onPress={() => setMenu(({ openings }) => ({ open: true, openings: openings + 1 }))}
+      />
+    </Tooltip>
+  );
+
   return (
     <View style={styles.page}>
       <Appbar.Header style={controlStyles.appBar}>
         <Appbar.Content title="Hearthwick" titleStyle={controlStyles.appBarTitle} />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="account-circle-outline"
-              color={theme.colors.onAppBar}
-              accessibilityLabel="Account menu"
-              onPress={() => setMenuOpen(true)}
+        {menu.openings === 0 ? (
+          menuButton
+        ) : (
+          <Menu key={menu.openings} visible={menu.open} onDismiss={closeMenu} anchor={menuButton}>
+            <MenuEntry
+              icon={null}
+              label={typeof user.email === 'string' ? user.email : ''}
+              disabled
             />
-          }
-        >
-          <Menu.Item title={String(user.email ?? '')} disabled onPress={() => {}} />
-          <Menu.Item
-            title={
-              <MenuLabel
-                icon="open-in-new"
-                label={platformAdmin ? 'Manage customers on web' : 'Open web portal'}
-              />
-            }
-            onPress={() => open(platformAdmin ? '/platform/customers' : '/workspace')}
-          />
-          <Menu.Item
-            title={<MenuLabel icon="shield-outline" label="Privacy policy" />}
-            onPress={() => open('/privacy')}
-          />
-          <Menu.Item
-            title={<MenuLabel icon="logout" label="Sign out" />}
-            onPress={() => void signOut()}
-          />
-        </Menu>
+            <MenuEntry
+              icon="open-in-new"
+              label={platformAdmin ? 'Manage customers on web' : 'Open web portal'}
+              onPress={choose(() =>
+                openPortal(platformAdmin ? '/platform/customers' : '/workspace', isShown),
+              )}
+            />
+            <MenuEntry
+              icon="key-outline"
+              label="Change password"
+              onPress={choose(_changePassword)}
+            />
+            <MenuEntry
+              icon="shield-outline"
+              label="Privacy policy"
+              onPress={choose(() => openPortal('/privacy', isShown))}
+            />
+            {/* "Delete account" joins here together with the account deletion page. */}
+            <MenuEntry icon="logout" label="Sign out" onPress={choose(_signOut)} />
+          </Menu>
+        )}
       </Appbar.Header>
       {body}
     </View>
@@ -165,9 +359,27 @@ export function PropertiesPage({ api, user, onSignOut }: PropertiesPageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 16,
+    rowGap: 12,
+    marginBottom: 12,
+  },
+  titleBlock: { flexShrink: 1 },
+  menuEntry: {
+    minWidth: 112,
+    maxWidth: 280,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    justifyContent: 'center',
+  },
   menuLabel: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  menuText: { flex: 1 },
-  rowTitle: { fontWeight: '700' },
+  menuText: { flexGrow: 1, flexShrink: 1 },
+  rowTitle: { ...inter('700') },
   tile: {
     width: 40,
     height: 40,
@@ -176,5 +388,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 16,
   },
+  chevron: { justifyContent: 'center' },
   rowDivider: { marginLeft: 64 },
 });
