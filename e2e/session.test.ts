@@ -216,17 +216,9 @@ for (const { name, before, notice, revokedOnServer } of signOutCases) {
   });
 }
 
-journey(
-  'the account menu opens on a tap right after the home appears',
-  async ({ page }) => {
-    await signIn(page);
-    await page.getByRole('heading', { name: 'Properties' }).waitFor();
-    await page.getByRole('button', { name: 'Account menu' }).click();
-    await page.getByRole('menuitem', { name: 'Sign out' }).waitFor({ timeout: 3000 });
-  },
-  {
-    todo:
-      'a tap in the first moments after the home appears leaves the menu marked open but never ' +
-      'shown (react-native-paper 5.15 Menu on the web); taps do nothing until it is dismissed',
-  },
-);
+journey('the account menu opens on a tap right after the home appears', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('heading', { name: 'Properties' }).waitFor();
+  await page.getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).waitFor({ timeout: 3000 });
+});

@@ -294,26 +294,10 @@ export async function seeText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
 }
 
-/**
- * Opens the home's account menu. A tap in the first moments after the home appears can be lost
- * in react-native-paper's Menu: the app marks the menu open, the menu never shows, and further
- * taps do nothing until it is dismissed (the "account menu" journey records this as todo). A
- * person dismisses it and taps again; so does this, a few times at most.
- */
+/** Opens the home's account menu and waits for its entries. */
 export async function openAccountMenu(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: 'Account menu' });
-  const firstEntry = page.getByRole('menuitem').first();
-  for (let attempt = 1; ; attempt += 1) {
-    await button.click();
-    try {
-      await firstEntry.waitFor({ timeout: 1500 });
-      return;
-    } catch (error) {
-      if (attempt === 4) throw error;
-    }
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
-  }
+  await page.getByRole('button', { name: 'Account menu' }).click();
+  await page.getByRole('menuitem').first().waitFor();
 }
 
 export type Journey = { page: Page; portal: TestPortal; origin: string };
