@@ -2,10 +2,9 @@
 // chip per bed. A free bed, or a room with nothing taken, is booked from its chip. The board only
 // reads the property answer that the property page holds; the page's operations do the rest.
 //
-// Also here: the tabs' context type and `PageFlatList`, the virtualised form of `PageList` that
-// the long lists of the Rooms and Stays tabs use.
-import { useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+// Also here: the context the property page hands its tabs.
+import type { ReactElement } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, ProgressBar, Text } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
@@ -16,8 +15,8 @@ import {
   EmptyCard,
   displayDate,
   number,
+  PageFlatList,
   todayInIndia,
-  useMounted,
   type IconName,
 } from '../shared/shared';
 import { addRoom } from './actions';
@@ -56,57 +55,6 @@ function bedSet(value: Json | undefined): Set<number> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// A virtualised page list: `PageList`'s look (one column at most 850 wide, always pullable to
-// refresh), but only the rows near the screen are drawn, so 500 rooms stay smooth.
-
-export function PageFlatList<T>({
-  data,
-  renderItem,
-  keyExtractor,
-  header,
-  footer,
-  onRefresh,
-}: {
-  data: readonly T[];
-  renderItem: ListRenderItem<T>;
-  keyExtractor: (item: T, index: number) => string;
-  header?: ReactElement;
-  footer?: ReactElement | null;
-  onRefresh: () => Promise<unknown>;
-}) {
-  const { colors } = usePortalTheme();
-  const isShown = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } catch {
-      // Shown by the screen through its load.
-    } finally {
-      if (isShown()) setRefreshing(false);
-    }
-  };
-  return (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={styles.listContent}
-      data={data}
-      renderItem={renderItem}
-      keyExtractor={keyExtractor}
-      // Elements, not component types: a typed search field in the header keeps its focus.
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      keyboardShouldPersistTaps="handled"
-      alwaysBounceVertical
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />
-      }
-    />
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // One room.
 
@@ -314,16 +262,6 @@ export function _roomsView(
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
-  listContent: {
-    flexGrow: 1,
-    alignSelf: 'center',
-    width: '100%',
-    maxWidth: 850,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 40,
-  },
   cardBody: { padding: 16, gap: 8 },
   bold: { fontWeight: '700' },
   barFrame: { height: 8 },

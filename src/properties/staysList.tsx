@@ -10,6 +10,7 @@ import { textFieldProps, usePortalTheme } from '../app/theme';
 import { FilledButton, PortalCard, TextButton } from '../shared/controls';
 import {
   EmptyCard,
+  PageFlatList,
   displayDate,
   money,
   number,
@@ -18,7 +19,7 @@ import {
   todayInIndia,
 } from '../shared/shared';
 import { addPayment, recordEnd } from './actions';
-import { PageFlatList, shownText, type PropertyTabContext } from './roomsBoard';
+import { shownText, type PropertyTabContext } from './roomsBoard';
 
 /** The answer holds the property's latest 100 stays; a full list means there may be older ones. */
 const recentStaysShown = 99;

@@ -9,9 +9,18 @@ import {
   useState,
   useSyncExternalStore,
   type ComponentProps,
+  type ReactElement,
   type ReactNode,
 } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type RefreshControlProps,
+} from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, type Json, type JsonRecord } from '../api/api';
@@ -372,17 +381,10 @@ export function LoadingView() {
 }
 
 /**
- * The body of a loaded page: its sections in one column at most 850 wide, always pullable to
- * refresh, even when the sections are shorter than the screen. The refresh indicator shows
- * until `onRefresh` settles; its failure is the screen's to show.
+ * The pull-to-refresh control of a page: the indicator shows until `onRefresh` settles, a pull
+ * while one runs is ignored, and a failure is the screen's to show through its load.
  */
-export function PageList({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<unknown>;
-  children?: ReactNode;
-}) {
+function usePullToRefresh(onRefresh: () => Promise<unknown>): ReactElement<RefreshControlProps> {
   const { colors } = usePortalTheme();
   const isShown = useMounted();
   const [refreshing, setRefreshing] = useState(false);
@@ -397,17 +399,65 @@ export function PageList({
       if (isShown()) setRefreshing(false);
     }
   };
+  return <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />;
+}
+
+/**
+ * The body of a loaded page: its sections in one column at most 850 wide, always pullable to
+ * refresh, even when the sections are shorter than the screen.
+ */
+export function PageList({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children?: ReactNode;
+}) {
   return (
     <ScrollView
       style={styles.pageList}
       contentContainerStyle={styles.pageContent}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />
-      }
+      refreshControl={usePullToRefresh(onRefresh)}
     >
       {children}
     </ScrollView>
+  );
+}
+
+/**
+ * `PageList` for long lists: the same column and pull-to-refresh, but only the rows near the
+ * screen are drawn, so hundreds of rooms or stays stay smooth.
+ */
+export function PageFlatList<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  header,
+  footer,
+  onRefresh,
+}: {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  header?: ReactElement;
+  footer?: ReactElement | null;
+  onRefresh: () => Promise<unknown>;
+}) {
+  return (
+    <FlatList
+      style={styles.pageList}
+      contentContainerStyle={styles.pageContent}
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      // Elements, not component types: a typed search field in the header keeps its focus.
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      keyboardShouldPersistTaps="handled"
+      alwaysBounceVertical
+      refreshControl={usePullToRefresh(onRefresh)}
+    />
   );
 }
 
