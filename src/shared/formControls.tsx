@@ -231,6 +231,39 @@ export function datePickerBounds(
 }
 
 /**
+ * The day picker, open from `range.first` to `range.last` on `range.start`. The device's own day
+ * is what it rings as today; it cannot be given another.
+ */
+export function DayPicker({
+  range,
+  onDismiss,
+  onPick,
+}: {
+  range: { first: Date; last: Date; start: Date };
+  onDismiss: () => void;
+  onPick: (day: Date) => void;
+}) {
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible
+      date={range.start}
+      validRange={{ startDate: range.first, endDate: range.last }}
+      startYear={range.first.getFullYear()}
+      endYear={range.last.getFullYear()}
+      // Without it the picked day comes back as its last millisecond.
+      dateMode="start"
+      onDismiss={onDismiss}
+      onConfirm={({ date }) => {
+        if (date === undefined) onDismiss();
+        else onPick(date);
+      }}
+    />
+  );
+}
+
+/**
  * A date field: its label, a button with the date (or "Choose date") that opens the picker,
  * and, for an optional field holding a date, a button that clears it.
  */
@@ -273,21 +306,12 @@ export function DateField({
       </View>
       <FieldNote error={error} />
       {picker !== null ? (
-        // The device's own day is what the picker rings as today; it cannot be given another.
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible
-          date={picker.start}
-          validRange={{ startDate: picker.first, endDate: picker.last }}
-          startYear={picker.first.getFullYear()}
-          endYear={picker.last.getFullYear()}
-          // Without it the picked day comes back as its last millisecond.
-          dateMode="start"
+        <DayPicker
+          range={picker}
           onDismiss={() => setPicker(null)}
-          onConfirm={({ date: picked }) => {
+          onPick={(picked) => {
             setPicker(null);
-            if (picked !== undefined) onPick(picked);
+            onPick(picked);
           }}
         />
       ) : null}

@@ -4,13 +4,17 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { portalOrigin } from '../app/config';
 import { controlStyles, inter, statusColors, usePortalTheme } from '../app/theme';
 import { FilledButton, OutlinedButton, PortalCard, TextButton } from '../shared/controls';
-import { datePickerBounds, firstSelectableDate, lastSelectableDate } from '../shared/formControls';
+import {
+  DayPicker,
+  datePickerBounds,
+  firstSelectableDate,
+  lastSelectableDate,
+} from '../shared/formControls';
 import {
   FailureView,
   LoadingView,
@@ -276,21 +280,12 @@ export function TodayView({
         />
       </PageList>
       {picker !== null ? (
-        // The picker rings the device's own day as today; it cannot be told another one.
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible
-          date={picker.start}
-          validRange={{ startDate: picker.first, endDate: picker.last }}
-          startYear={picker.first.getFullYear()}
-          endYear={picker.last.getFullYear()}
-          // Without it the picked day comes back as its last millisecond.
-          dateMode="start"
+        <DayPicker
+          range={picker}
           onDismiss={() => setPicker(null)}
-          onConfirm={({ date }) => {
+          onPick={(date) => {
             setPicker(null);
-            if (date === undefined || !isShown()) return;
+            if (!isShown()) return;
             const picked = dayFrom(date, 0);
             if (picked >= _firstDate && picked <= _lastDate) void _load(picked);
           }}
