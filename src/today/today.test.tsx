@@ -378,6 +378,12 @@ describe('rows', () => {
     expect(screen.getByText('Vikram Das · ₹15,000')).toBeOnTheScreen();
     expect(screen.getByText('Stay amount · Due 25 Nov 2026')).toBeOnTheScreen();
     expect(screen.getAllByText('Stay amount · Due 20 Dec 2026')).toHaveLength(2);
+    // Every row ends with a chevron, the one without a stay to open included.
+    expect(
+      section('Overdue rent · ₹45,000').getAllByTestId('row-chevron', {
+        includeHiddenElements: true,
+      }),
+    ).toHaveLength(3);
 
     fireEvent.press(screen.getByText('Ravi Kumar · ₹15,000'));
     fireEvent.press(screen.getByText('Karan Malhotra · ₹15,000'));

@@ -318,12 +318,16 @@ const _Row = function Row({
       description={subtitle}
       onPress={onPress}
       accessibilityRole={onPress === undefined ? undefined : 'button'}
-      // A row that leads nowhere (an overdue charge without its stay) shows no way on.
-      right={
-        onPress === undefined
-          ? undefined
-          : () => <Icon source="chevron-right" size={24} color={colors.onSurfaceVariant} />
-      }
+      // Every row ends with a chevron, also one that leads nowhere (an overdue charge without
+      // its stay), so that all rows of a section look alike.
+      right={() => (
+        <Icon
+          source="chevron-right"
+          size={24}
+          color={colors.onSurfaceVariant}
+          testID="row-chevron"
+        />
+      )}
       style={styles.row}
     />
   );
