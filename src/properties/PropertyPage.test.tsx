@@ -255,6 +255,15 @@ describe('the page shell', () => {
     quiet.mockRestore();
   });
 
+  it('names the menu button in a tooltip', async () => {
+    portal.on(PROPERTY, answer());
+    openPage();
+    await loadedTabs();
+    expect(screen.queryByText('Property options')).toBeNull();
+    fireEvent(screen.getByRole('button', { name: 'Property options' }), 'longPress');
+    expect(await screen.findByText('Property options')).toBeOnTheScreen();
+  });
+
   it.each([
     ['Team on web', '/properties/7/team'],
     ['Expenses on web', '/properties/7/expenses'],

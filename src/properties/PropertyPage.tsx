@@ -4,7 +4,15 @@
 // change made from here.
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Icon, Menu, Text, ThemeProvider } from 'react-native-paper';
+import {
+  Appbar,
+  BottomNavigation,
+  Icon,
+  Menu,
+  Text,
+  ThemeProvider,
+  Tooltip,
+} from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../app/navigator';
@@ -107,7 +115,10 @@ export function PropertyPage({
   const [_tab, setTab] = useState(TODAY);
   const [_refreshCount, setRefreshCount] = useState(0);
   const [_focusedStay, setFocusedStay] = useState<JsonRecord | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
+  // The menu mounts afresh at each opening: on the web, Paper's Menu can lose a tap that comes
+  // in the first moments after the page appears, staying marked open but never shown.
+  const [menu, setMenu] = useState({ open: false, openings: 0 });
+  const closeMenu = () => setMenu((current) => ({ ...current, open: false }));
 
   const loaded = _property.status === 'loaded' ? _property.value : null;
   const record = loaded ?? summary;
@@ -157,7 +168,7 @@ export function PropertyPage({
   };
 
   const openOnWeb = (path: string) => {
-    setMenuOpen(false);
+    closeMenu();
     void openPortal(`/properties/${propertyId}${path}`, isShown);
   };
 
@@ -172,6 +183,17 @@ export function PropertyPage({
     newStay: _newStay,
     openCalendar: _openCalendar,
   };
+
+  const menuButton = (
+    <Tooltip title="Property options">
+      <Appbar.Action
+        icon="dots-vertical"
+        color={theme.colors.onAppBar}
+        accessibilityLabel="Property options"
+        onPress={() => setMenu(({ openings }) => ({ open: true, openings: openings + 1 }))}
+      />
+    </Tooltip>
+  );
 
   let body;
   if (_property.status === 'failed') {
@@ -217,27 +239,20 @@ export function PropertyPage({
             onPress={() => void navigator.back()}
           />
           <Appbar.Content title={shownText(record.name)} titleStyle={controlStyles.appBarTitle} />
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Appbar.Action
-                icon="dots-vertical"
-                color={theme.colors.onAppBar}
-                accessibilityLabel="Property options"
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            {webEntries.map(({ icon, label, path }) => (
-              <Menu.Item
-                key={label}
-                accessibilityLabel={label}
-                title={<MenuLabel icon={icon} label={label} />}
-                onPress={() => openOnWeb(path)}
-              />
-            ))}
-          </Menu>
+          {menu.openings === 0 ? (
+            menuButton
+          ) : (
+            <Menu key={menu.openings} visible={menu.open} onDismiss={closeMenu} anchor={menuButton}>
+              {webEntries.map(({ icon, label, path }) => (
+                <Menu.Item
+                  key={label}
+                  accessibilityLabel={label}
+                  title={<MenuLabel icon={icon} label={label} />}
+                  onPress={() => openOnWeb(path)}
+                />
+              ))}
+            </Menu>
+          )}
         </Appbar.Header>
         <View style={styles.body}>{body}</View>
         {loaded !== null ? (
