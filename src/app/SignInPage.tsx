@@ -9,10 +9,10 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Divider, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api';
-import { FilledButton, TextButton } from '../shared/controls';
+import { FilledButton, PortalDivider, TextButton } from '../shared/controls';
 import { ErrorBanner, openPortal, useMounted } from '../shared/shared';
 import { inter, screenColors, textFieldProps, usePortalTheme } from './theme';
 
@@ -181,7 +181,7 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
           {submitting ? 'Signing in…' : 'Sign in'}
         </FilledButton>
 
-        <Divider />
+        <PortalDivider />
 
         <View style={styles.links}>
           {portalLinks.map(({ label, path }) => (

@@ -21,6 +21,9 @@ describe('portal theme', () => {
     ['errorContainer', '#FAEAE7'],
     ['onErrorContainer', '#761F19'],
     ['background', '#F5F7F6'],
+    // Disabled controls fade the scheme's own on-surface colour.
+    ['surfaceDisabled', 'rgba(20, 41, 35, 0.12)'],
+    ['onSurfaceDisabled', 'rgba(20, 41, 35, 0.38)'],
   ] as const)('sets %s to %s', (role, value) => {
     expect(colors[role]).toBe(value);
   });

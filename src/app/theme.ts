@@ -173,6 +173,12 @@ export type PortalColors = MD3Theme['colors'] &
 
 export type PortalTheme = Omit<MD3Theme, 'colors'> & { colors: PortalColors };
 
+/** "#RRGGBB" at an opacity between 0 and 1, as an rgba() colour. */
+function withAlpha(hex: string, alpha: number): string {
+  const value = parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
 /** The MD3 colours for a scheme, with Paper's derived roles filled in from it. */
 export function paperColors(scheme: SeedScheme): PortalColors {
   return {
@@ -180,6 +186,10 @@ export function paperColors(scheme: SeedScheme): PortalColors {
     ...scheme,
     background: screenColors.pageBackground,
     onBackground: scheme.onSurface,
+    // Disabled controls are the scheme's own text colour, faded: 12% for their fill and
+    // border, 38% for their content.
+    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
     // Paper paints raised surfaces with these; the portal's surfaces carry no tint, so each
     // level is a plain surface container.
     elevation: {

@@ -219,6 +219,14 @@ describe('the list', () => {
     expect(rowTexts('Spaced')).toEqual(['Spaced', ' PG  · Mysuru']);
   });
 
+  it('wraps a long name and subtitle rather than cutting them', async () => {
+    const name = 'The Lakeview Residency for Working Professionals and Students, Block B';
+    portal.on(LIST, listing(property({ name, kind: 'Serviced apartments', city: 'Bengaluru' })));
+    await show();
+    expect(screen.getByText(name).props.numberOfLines).toBe(0);
+    expect(screen.getByText('Serviced apartments · Bengaluru').props.numberOfLines).toBe(0);
+  });
+
   it("tints a row by its brand colour, the default property colour for a bad one, else the theme's", async () => {
     const colours = ['#1C6855', 'teal', '#1C685', '#1c6855', '#6750A4', undefined, null];
     portal.on(

@@ -4,21 +4,12 @@
 import { argbFromHex } from '@material/material-color-utilities';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Divider,
-  Icon,
-  List,
-  Menu,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, Icon, List, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../app/navigator';
 import { brandScheme, controlStyles, inter, usePortalTheme } from '../app/theme';
-import { FilledButton, PortalCard } from '../shared/controls';
+import { FilledButton, PortalCard, PortalDivider } from '../shared/controls';
 import type { FormValue } from '../shared/FormPage';
 import {
   EmptyCard,
@@ -104,8 +95,10 @@ const _PropertyRow = function PropertyRow({
     <List.Item
       title={typeof property.name === 'string' ? property.name : ''}
       titleStyle={[theme.fonts.titleSmall, styles.rowTitle]}
-      titleNumberOfLines={2}
+      // Neither the name nor the subtitle is cut: both wrap onto as many lines as they need.
+      titleNumberOfLines={0}
       description={subtitle === '' ? undefined : subtitle}
+      descriptionNumberOfLines={0}
       descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
       onPress={onPress}
       accessibilityRole="button"
@@ -296,7 +289,7 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
           <PortalCard>
             {list.map((property, index) => (
               <View key={String(property.id ?? `at ${index}`)}>
-                {index > 0 ? <Divider style={[controlStyles.divider, styles.rowDivider]} /> : null}
+                {index > 0 ? <PortalDivider style={styles.rowDivider} /> : null}
                 <_PropertyRow property={property} onPress={() => void _openProperty(property)} />
               </View>
             ))}

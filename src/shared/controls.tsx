@@ -1,8 +1,8 @@
 // Paper's controls in the portal's component style: 48-pixel buttons with corners of 10 and
-// their label weights, and flat white cards with a thin border. Screens use these rather than
-// styling Paper's buttons and cards one by one.
+// their label weights, flat white cards with a thin border, and 1-pixel dividers. Screens use
+// these rather than styling Paper's buttons, cards and dividers one by one.
 import type { ComponentProps } from 'react';
-import { Button, Card } from 'react-native-paper';
+import { Button, Card, Divider } from 'react-native-paper';
 
 import { controlStyles } from '../app/theme';
 
@@ -35,4 +35,11 @@ type CardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
 
 export function PortalCard({ style, ...props }: CardProps) {
   return <Card {...props} mode="contained" style={[controlStyles.card, style]} />;
+}
+
+type DividerProps = ComponentProps<typeof Divider>;
+
+/** A divider line of 1 pixel in the outline-variant colour (Paper's own is a hairline). */
+export function PortalDivider({ style, ...props }: DividerProps) {
+  return <Divider {...props} style={[controlStyles.divider, style]} />;
 }
