@@ -260,6 +260,18 @@ export function PropertyPage({
             navigationState={{ index: _tab, routes: tabs }}
             onTabPress={({ route }) => chooseTab(tabs.findIndex((tab) => tab.key === route.key))}
             style={controlStyles.bottomBar}
+            // The bar keeps the app's own selection colour and label type on every property.
+            activeIndicatorStyle={controlStyles.bottomBarActiveIndicator}
+            renderLabel={({ route, focused }) => (
+              <Text
+                style={[
+                  styles.tabLabel,
+                  focused ? controlStyles.bottomBarLabelSelected : controlStyles.bottomBarLabel,
+                ]}
+              >
+                {route.title}
+              </Text>
+            )}
           />
         ) : null}
       </View>
@@ -272,4 +284,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   menuLabel: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   menuText: { flex: 1 },
+  tabLabel: { textAlign: 'center' },
 });

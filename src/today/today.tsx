@@ -3,12 +3,18 @@
 // changes nothing itself; every step elsewhere goes back to the property page's callbacks.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { portalOrigin } from '../app/config';
-import { controlStyles, inter, statusColors, usePortalTheme } from '../app/theme';
-import { FilledButton, OutlinedButton, PortalCard, TextButton } from '../shared/controls';
+import { inter, statusColors, usePortalTheme } from '../app/theme';
+import {
+  FilledButton,
+  OutlinedButton,
+  PortalCard,
+  PortalDivider,
+  TextButton,
+} from '../shared/controls';
 import {
   DayPicker,
   datePickerBounds,
@@ -475,7 +481,7 @@ const _Section = function Section({
           {title}
         </Text>
       </View>
-      <Divider style={controlStyles.divider} />
+      <PortalDivider />
       {rows.length === 0 ? (
         <Text variant="bodyMedium" style={[styles.note, { color: colors.onSurfaceVariant }]}>
           {empty}
@@ -483,7 +489,7 @@ const _Section = function Section({
       ) : (
         rows.map((row, index) => (
           <View key={index}>
-            {index > 0 ? <Divider style={styles.rowDivider} /> : null}
+            {index > 0 ? <PortalDivider style={styles.rowDivider} /> : null}
             {row}
           </View>
         ))
@@ -528,5 +534,5 @@ const styles = StyleSheet.create({
   note: { paddingHorizontal: 16, paddingVertical: 12 },
   row: { paddingRight: 8 },
   rowTitle: { ...inter('600') },
-  rowDivider: { marginLeft: 16, backgroundColor: controlStyles.divider.backgroundColor },
+  rowDivider: { marginLeft: 16 },
 });
