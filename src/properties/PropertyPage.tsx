@@ -184,15 +184,19 @@ export function PropertyPage({
     openCalendar: _openCalendar,
   };
 
+  // Held in a plain view: the app bar recolours a tooltip that is its direct child, and the
+  // tooltip passes that colour on to the button, over the button's own.
   const menuButton = (
-    <Tooltip title="Property options">
-      <Appbar.Action
-        icon="dots-vertical"
-        color={theme.colors.onAppBar}
-        accessibilityLabel="Property options"
-        onPress={() => setMenu(({ openings }) => ({ open: true, openings: openings + 1 }))}
-      />
-    </Tooltip>
+    <View>
+      <Tooltip title="Property options">
+        <Appbar.Action
+          icon="dots-vertical"
+          color={theme.colors.onAppBar}
+          accessibilityLabel="Property options"
+          onPress={() => setMenu(({ openings }) => ({ open: true, openings: openings + 1 }))}
+        />
+      </Tooltip>
+    </View>
   );
 
   let body;

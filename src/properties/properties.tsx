@@ -299,15 +299,19 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
     );
   }
 
+  // Held in a plain view: the app bar recolours a tooltip that is its direct child, and the
+  // tooltip passes that colour on to the button, over the button's own.
   const menuButton = (
-    <Tooltip title="Account menu">
-      <Appbar.Action
-        icon="account-circle-outline"
-        color={theme.colors.onAppBar}
-        accessibilityLabel="Account menu"
-        onPress={() => setMenu(({ openings }) => ({ open: true, openings: openings + 1 }))}
-      />
-    </Tooltip>
+    <View>
+      <Tooltip title="Account menu">
+        <Appbar.Action
+          icon="account-circle-outline"
+          color={theme.colors.onAppBar}
+          accessibilityLabel="Account menu"
+          onPress={() => setMenu(({ openings }) => ({ open: true, openings: openings + 1 }))}
+        />
+      </Tooltip>
+    </View>
   );
 
   return (
