@@ -35,7 +35,7 @@ console.log(`Building the web app for ${origin} …`);
 exportWeb({ outDir: build, portalOrigin: origin });
 console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 
-// The spec reporter for people, TAP into a file for the closing count.
+// Readable progress for people, and TAP into a file for the closing count.
 const tap = join(scratchDir, 'results.tap');
 started = Date.now();
 const run = spawnSync(

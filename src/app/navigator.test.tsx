@@ -13,23 +13,9 @@ import {
 } from './navigator';
 import { portalTheme } from './theme';
 
-// React Native's own BackHandler does nothing off Android; this one keeps the listeners so a
-// test can press the hardware back button. Like the platform, the newest listener goes first
-// and the press is left to the system when no listener handles it.
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
-  const listeners: (() => boolean | null | undefined)[] = [];
-  return {
-    __esModule: true,
-    default: {
-      exitApp: jest.fn(),
-      addEventListener: (_event: string, listener: () => boolean | null | undefined) => {
-        listeners.push(listener);
-        return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-      },
-      pressHardwareBack: () => [...listeners].reverse().some((listener) => listener() === true),
-    },
-  };
-});
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('../testing/backHandler').backHandlerModule(),
+);
 
 /** Runs `step` inside act and hands back its own value. */
 function inAct<T>(step: () => T): T {

@@ -23,22 +23,9 @@ import {
   type PickedImage,
 } from './FormPage';
 
-// React Native's BackHandler does nothing off Android; this one keeps its listeners so that a
-// test can press the hardware back button.
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
-  const listeners: (() => boolean | null | undefined)[] = [];
-  return {
-    __esModule: true,
-    default: {
-      exitApp: jest.fn(),
-      addEventListener: (_event: string, listener: () => boolean | null | undefined) => {
-        listeners.push(listener);
-        return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-      },
-      pressHardwareBack: () => [...listeners].reverse().some((listener) => listener() === true),
-    },
-  };
-});
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('../testing/backHandler').backHandlerModule(),
+);
 
 // The device boundary. The picker is scripted per test and writes real files; the privacy
 // channel reports a real temporary directory; the picker file primitives are the Node twin of
