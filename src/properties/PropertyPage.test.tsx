@@ -12,6 +12,7 @@ import { showMessage } from '../shared/shared';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scriptedPortal';
 import type { TodayViewProps } from '../today/today';
 import { PropertyPage, brandTheme } from './PropertyPage';
+import { room } from './testFixtures';
 
 jest.mock('../platform/uuid', () => ({
   randomUuid: () => jest.requireActual('crypto').randomUUID(),
@@ -59,15 +60,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const room = (fields: JsonRecord = {}): JsonRecord => ({
-  id: 1,
-  label: '101',
-  floor: 'Ground',
-  bed_count: 3,
-  busy: [],
-  held: [],
-  ...fields,
-});
 const property = (fields: JsonRecord = {}): JsonRecord => ({
   id: 7,
   name: 'Lotus PG',

@@ -2,44 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { JsonRecord, PortalApi } from '../api/api';
-import type { NavigatorHandle } from '../app/navigator';
+import type { JsonRecord } from '../api/api';
 import { portalTheme, statusColors } from '../app/theme';
-import { _roomsView, type PropertyTabContext } from './roomsBoard';
+import { _roomsView } from './roomsBoard';
+import { room, tabContext } from './testFixtures';
 
 jest.mock('../shared/shared', () => ({
   ...jest.requireActual('../shared/shared'),
   todayInIndia: () => new Date(2025, 2, 15),
 }));
 
-const room = (fields: JsonRecord = {}): JsonRecord => ({
-  id: 1,
-  label: '101',
-  floor: 'Ground',
-  bed_count: 3,
-  busy: [],
-  held: [],
-  ...fields,
-});
 const property = { id: 7, name: 'Lotus PG', city: 'Pune', kind: 'PG / Hostel' };
 
-function context(): PropertyTabContext {
-  return {
-    api: {} as PortalApi,
-    propertyId: 7,
-    // The add-room form opens and stays open.
-    navigator: { push: jest.fn(() => new Promise(() => {})) } as unknown as NavigatorHandle,
-    theme: portalTheme(),
-    isShown: () => true,
-    reload: jest.fn(async () => {}),
-    confirm: jest.fn(async () => {}),
-    newStay: jest.fn(async () => {}),
-    openCalendar: jest.fn(),
-  };
-}
-
 async function showBoard(rooms: JsonRecord[]) {
-  const page = context();
+  const page = tabContext();
   render(<PaperProvider theme={portalTheme()}>{_roomsView(page, property, rooms)}</PaperProvider>);
   // Lets the icon font's load settle.
   await act(async () => {});

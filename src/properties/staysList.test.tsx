@@ -2,12 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { JsonRecord, PortalApi } from '../api/api';
-import type { NavigatorHandle } from '../app/navigator';
+import type { JsonRecord } from '../api/api';
 import { portalTheme } from '../app/theme';
 import { openExternal } from '../platform/browser';
-import type { PropertyTabContext } from './roomsBoard';
 import { _StayCard, _staysView, type StaysFilter } from './staysList';
+import { tabContext } from './testFixtures';
 
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 jest.mock('../app/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
@@ -115,26 +114,12 @@ describe('a stay card', () => {
 });
 
 describe('the stays list', () => {
-  function context(): PropertyTabContext {
-    return {
-      api: {} as PortalApi,
-      propertyId: 7,
-      navigator: { push: jest.fn(() => new Promise(() => {})) } as unknown as NavigatorHandle,
-      theme: portalTheme(),
-      isShown: () => true,
-      reload: jest.fn(async () => {}),
-      confirm: jest.fn(async () => {}),
-      newStay: jest.fn(async () => {}),
-      openCalendar: jest.fn(),
-    };
-  }
-
   async function showList(
     stays: JsonRecord[],
     filter: Partial<StaysFilter> = {},
     { roomList = rooms } = {},
   ) {
-    const page = context();
+    const page = tabContext();
     const shownFilter: StaysFilter = {
       search: '',
       onSearch: jest.fn(),
