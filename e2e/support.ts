@@ -141,6 +141,7 @@ export async function startTestPortal(build: WebBuild): Promise<TestPortal> {
       databaseFile: join(dataDir, 'portal.sqlite'),
       webRoot: build.dir,
       testing: true,
+      demoPassword,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });

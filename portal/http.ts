@@ -1,6 +1,11 @@
 // The error answers every route shares, and the checks of request bodies that produce the 422s.
 import { isIsoDate } from './dates';
 
+/** Bodies of JSON requests; routes that take uploads raise it for themselves. */
+export const JSON_BODY_LIMIT = 256 * 1024;
+/** Limit for upload routes (identity images, QR images, workbooks): `{ bodyLimit }`. */
+export const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
+
 /** An answer other than success: `{ message }`, with `errors` (field -> messages) for a 422. */
 export class HttpError extends Error {
   constructor(

@@ -24,7 +24,7 @@ export function demoPassword(): string {
   return value;
 }
 
-/** The demo sign-ins; all use `demoPassword()`. */
+/** The demo sign-ins; all share one password, `demoPassword()` unless the seed is given one. */
 export const demoAccounts = {
   /** Owns both properties and may add more. */
   owner: { email: 'owner@demo.hearthwick.in', name: 'Anita Desai' },
@@ -231,9 +231,13 @@ function demoProperties(today: string): SeedProperty[] {
   ];
 }
 
-/** Fills a new database with the demo workspace. */
-export async function seedDemo(db: Db, now: Date = new Date()): Promise<void> {
-  const secret = demoPassword();
+/** Fills a new database with the demo workspace; its sign-ins use `password`. */
+export async function seedDemo(
+  db: Db,
+  { password = demoPassword(), now = new Date() }: { password?: string; now?: Date } = {},
+): Promise<void> {
+  if (password === '') throw new Error('The demo password is empty.');
+  const secret = password;
   const hashes = await Promise.all(Object.values(demoAccounts).map(() => hashPassword(secret)));
   const today = todayInIndia(now);
   const day = (offset: number) => addDays(today, offset);

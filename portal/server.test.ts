@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startPortal } from './server';
-import { demo, startTestPortal, type TestPortal } from './testing';
+import { demo, startTestPortal, testPassword, type TestPortal } from './testing';
 
 describe('starting', () => {
   it('refuses test mode on an address other than loopback', async () => {
@@ -38,7 +38,7 @@ describe('starting', () => {
     const portal = await startTestPortal({ seed: false });
     try {
       const answer = await portal.call('POST', '/api/v1/login', {
-        body: { email: demo.owner.email, password: 'hearthwick-demo', device_name: 'x' },
+        body: { email: demo.owner.email, password: testPassword, device_name: 'x' },
       });
       expect(answer.status).toBe(422);
     } finally {

@@ -8,15 +8,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authenticate } from './auth';
-import { openDatabase, type Db } from './db';
+import { openDatabase } from './db';
 import { FaultBoard, registerTestRoutes } from './faults';
-import { HttpError } from './http';
+import { HttpError, JSON_BODY_LIMIT } from './http';
 import { accountRoutes } from './routes/account';
 import { pageRoutes } from './routes/pages';
 import { propertyRoutes } from './routes/properties';
 import { stayRoutes } from './routes/stays';
 import { todayRoutes } from './routes/today';
 import { seedDemo } from './seed';
+import type { Portal } from './types';
 
 export interface PortalOptions {
   /** Default '127.0.0.1'. */
@@ -31,24 +32,14 @@ export interface PortalOptions {
   testing?: boolean;
   /** Default true: seeds the demo workspace when the database is new. */
   seed?: boolean;
+  /** The demo sign-ins' password when seeding; by default `demoPassword()` (the environment). */
+  demoPassword?: string;
 }
 
 export interface RunningPortal {
   origin: string;
   close(): Promise<void>;
 }
-
-/** What every route module is given. */
-export interface Portal {
-  db: Db;
-  /** This portal's own origin, as its links name it ("http://127.0.0.1:8787"). */
-  origin(): string;
-}
-
-/** Bodies of JSON requests; routes that take uploads raise it for themselves. */
-export const JSON_BODY_LIMIT = 256 * 1024;
-/** Limit for upload routes (identity images, QR images, workbooks): `{ bodyLimit }`. */
-export const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
 
 export function isLoopbackHost(host: string): boolean {
   return (
@@ -164,7 +155,7 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
   let origin = '';
   let app: FastifyInstance | undefined;
   try {
-    if (created && options.seed !== false) await seedDemo(db);
+    if (created && options.seed !== false) await seedDemo(db, { password: options.demoPassword });
     app = buildApp({ db, origin: () => origin }, { webRoot: options.webRoot, testing });
     await app.listen({ host, port: options.port ?? 0 });
     const address = app.server.address() as AddressInfo;

@@ -1,11 +1,17 @@
-// Helpers for the portal's own tests: a portal on a free loopback port over a fresh database,
-// and a small JSON client that talks to it over real HTTP.
+// Helpers for the portal's own tests: a portal on a free loopback port over a fresh database
+// seeded with the tests' own password, and a small JSON client that talks to it over real HTTP.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { demoAccounts, demoPassword } from './seed';
+import { demoAccounts } from './seed';
 import { startPortal, type PortalOptions } from './server';
+
+/**
+ * The demo sign-ins' password in the tests' portals, whatever the environment says, so that a
+ * machine with HEARTHWICK_DEMO_PASSWORD set runs the same tests.
+ */
+export const testPassword = 'portal-tests-password';
 
 export interface Answer {
   status: number;
@@ -24,7 +30,7 @@ export interface TestPortal {
     path: string,
     options?: { token?: string | null; body?: unknown },
   ): Promise<Answer>;
-  /** Signs in with the demo password (or the given one) and returns the token. */
+  /** Signs in with `testPassword` (or the given one) and returns the token. */
   signIn(email: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -32,7 +38,12 @@ export interface TestPortal {
 export async function startTestPortal(options: Partial<PortalOptions> = {}): Promise<TestPortal> {
   const dir = mkdtempSync(join(tmpdir(), 'hearthwick-portal-'));
   const databaseFile = join(dir, 'portal.sqlite');
-  const portal = await startPortal({ databaseFile, testing: true, ...options });
+  const portal = await startPortal({
+    databaseFile,
+    testing: true,
+    demoPassword: testPassword,
+    ...options,
+  });
 
   const call: TestPortal['call'] = async (method, path, { token, body } = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -58,7 +69,7 @@ export async function startTestPortal(options: Partial<PortalOptions> = {}): Pro
     origin: portal.origin,
     databaseFile,
     call,
-    async signIn(email, password = demoPassword()) {
+    async signIn(email, password = testPassword) {
       const answer = await call('POST', '/api/v1/login', {
         body: { email, password, device_name: 'Portal tests' },
       });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 
-import { demo, startTestPortal, type TestPortal } from '../testing';
+import { demo, startTestPortal, testPassword, type TestPortal } from '../testing';
 
 let portal: TestPortal;
 
@@ -17,7 +17,7 @@ describe('sign-in', () => {
     const answer = await portal.call('POST', '/api/v1/login', {
       body: {
         email: demo.owner.email,
-        password: 'hearthwick-demo',
+        password: testPassword,
         device_name: 'Hearthwick mobile',
       },
     });
@@ -36,8 +36,8 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a wrong password', { email: demo.owner.email, password: 'hearthwick-demo ' }],
-    ['an unknown email', { email: 'nobody@demo.hearthwick.in', password: 'hearthwick-demo' }],
+    ['a wrong password', { email: demo.owner.email, password: `${testPassword} ` }],
+    ['an unknown email', { email: 'nobody@demo.hearthwick.in', password: testPassword }],
   ])('refuses %s with the same 422', async (_case, body) => {
     const answer = await portal.call('POST', '/api/v1/login', {
       body: { ...body, device_name: 'x' },
@@ -92,7 +92,7 @@ describe('sign-in', () => {
         expect(answer.status).toBe(422);
       }
       const blocked = await own.call('POST', '/api/v1/login', {
-        body: { email: demo.admin.email, password: 'hearthwick-demo' },
+        body: { email: demo.admin.email, password: testPassword },
       });
       expect(blocked.status).toBe(429);
       expect(blocked.json.errors.email).toHaveLength(1);
@@ -160,7 +160,7 @@ describe('password change', () => {
     [
       'a new password of 11 characters',
       {
-        current_password: 'hearthwick-demo',
+        current_password: testPassword,
         password: '12345678901',
         password_confirmation: '12345678901',
       },
@@ -169,7 +169,7 @@ describe('password change', () => {
     [
       'a new password over 72 bytes',
       {
-        current_password: 'hearthwick-demo',
+        current_password: testPassword,
         password: '😀'.repeat(30),
         password_confirmation: '😀'.repeat(30),
       },
@@ -178,16 +178,16 @@ describe('password change', () => {
     [
       'the current password again',
       {
-        current_password: 'hearthwick-demo',
-        password: 'hearthwick-demo',
-        password_confirmation: 'hearthwick-demo',
+        current_password: testPassword,
+        password: testPassword,
+        password_confirmation: testPassword,
       },
       { password: ['Choose a different password.'] },
     ],
     [
       'a confirmation that differs',
       {
-        current_password: 'hearthwick-demo',
+        current_password: testPassword,
         password: NEW_SECRET,
         password_confirmation: `${NEW_SECRET} `,
       },
@@ -220,7 +220,7 @@ describe('password change', () => {
       const answer = await own.call('POST', '/api/v1/account/password', {
         token: phone,
         body: {
-          current_password: 'hearthwick-demo',
+          current_password: testPassword,
           password: NEW_SECRET,
           password_confirmation: NEW_SECRET,
         },

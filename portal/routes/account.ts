@@ -14,7 +14,7 @@ import {
   type User,
 } from '../auth';
 import { BodyCheck, HttpError } from '../http';
-import type { Portal } from '../server';
+import type { Portal } from '../types';
 
 const CREDENTIALS_REFUSED = 'These credentials do not match our records.';
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Try again in a few minutes.';

@@ -22,7 +22,7 @@ import {
   staysJson,
   type RoomRow,
 } from '../occupancy';
-import type { Portal } from '../server';
+import type { Portal } from '../types';
 
 export const PROPERTY_KINDS = ['PG / Hostel', 'Hotel', 'Mixed'] as const;
 

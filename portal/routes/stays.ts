@@ -14,7 +14,7 @@ import {
   staysJson,
   type StayRow,
 } from '../occupancy';
-import type { Portal } from '../server';
+import type { Portal } from '../types';
 
 const MAX_NAME = 120;
 

@@ -6,7 +6,7 @@ import { isIsoDate, todayInIndia } from '../dates';
 import { invalid } from '../http';
 import { CHARGE_PAID } from '../money';
 import { bedCounts, occupancyOn, propertyRooms, stayQuery, staysJson } from '../occupancy';
-import type { Portal } from '../server';
+import type { Portal } from '../types';
 
 /** Rows per list; the counts always give the full number. */
 export const TODAY_ROWS = 25;
