@@ -504,7 +504,8 @@ export class PortalApi {
 
 // Answers
 
-function isRecord(value: Json | undefined): value is JsonRecord {
+/** A JSON object: not a list, not null. */
+export function isRecord(value: Json | undefined): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type JsonRecord } from '../api/api';
-import { NavigatorStack, type NavigatorHandle } from '../app/navigator';
-import { portalTheme } from '../app/theme';
-import { ScriptedPortal, realFetch } from '../testing/scriptedPortal';
+import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
+import { portalTheme } from '../foundation/theme';
+import { ScriptedPortal, realFetch } from '../testing/scripted_portal';
 import {
   addPayment,
   addProperty,

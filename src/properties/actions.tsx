@@ -2,14 +2,14 @@
 // stay, record a payment against a stay, and record a move-out. Each opens a form page,
 // sends the entry through one portal operation and resolves to true when it was saved.
 import type { Json, JsonRecord, PortalApi } from '../api/api';
-import type { NavigatorHandle } from '../app/navigator';
+import type { NavigatorHandle } from '../foundation/navigator';
 import {
   FormPage,
   digitsOnly,
   type FormFields,
   type FormPageState,
   type FormValues,
-} from '../shared/FormPage';
+} from '../shared/form_page';
 import {
   displayDate,
   inputMoney,
@@ -18,6 +18,8 @@ import {
   parseDate,
   plural,
   todayInIndia,
+  dayFrom,
+  shownText,
 } from '../shared/shared';
 
 /**
@@ -78,19 +80,6 @@ function jsonBody(values: FormValues): JsonRecord {
     if (value === null || typeof value !== 'object') body[key] = value;
   }
   return body;
-}
-
-function text(value: Json | undefined): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value);
-}
-
-/** The calendar day after a day. */
-function dayAfter(day: Date): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -194,12 +183,12 @@ export function guestNames(typed: string): string[] {
 /** "Room 101 · Bed 2" and, below it, the held dates. */
 function holdSummary(hold: JsonRecord, room: JsonRecord): string {
   const space =
-    hold.bed === null || hold.bed === undefined ? 'Whole room' : `Bed ${text(hold.bed)}`;
+    hold.bed === null || hold.bed === undefined ? 'Whole room' : `Bed ${shownText(hold.bed)}`;
   const day = (value: Json | undefined) => {
     const date = parseDate(value);
     return date ? displayDate(date) : '';
   };
-  return `Room ${text(room.label)} · ${space}\n${day(hold.starts_on)} to ${day(hold.ends_on)}`;
+  return `Room ${shownText(room.label)} · ${space}\n${day(hold.starts_on)} to ${day(hold.ends_on)}`;
 }
 
 export function addStay(
@@ -218,7 +207,10 @@ export function addStay(
     // The room and space are registered in the hold case too, where they are not shown.
     const roomEntries = rooms.map(
       (candidate) =>
-        [number(candidate.id), `${text(candidate.label)} · ${text(candidate.floor)}`] as const,
+        [
+          number(candidate.id),
+          `${shownText(candidate.label)} · ${shownText(candidate.floor)}`,
+        ] as const,
     );
     const roomChoice = form.choice('room_id', 'Room', roomEntries, number(selectedRoom(form).id), {
       onChanged: () => {
@@ -269,7 +261,9 @@ export function addStay(
               if (start && end && end.getTime() <= start.getTime()) form.values.ends_on = null;
             },
           }),
-      hold ? null : form.date('ends_on', 'End date (optional)', { minimum: dayAfter(startDate()) }),
+      hold
+        ? null
+        : form.date('ends_on', 'End date (optional)', { minimum: dayFrom(startDate(), 1) }),
       form.text('amount', 'Stay amount (₹)', amountOptions),
     ];
   };
@@ -312,7 +306,7 @@ export function addPayment(
       submissionId ??= form.submissionId;
       const cash = form.values.method === undefined || form.values.method === 'Cash';
       return [
-        `Outstanding for ${text(stay.occupant)}: ${money(outstanding)}`,
+        `Outstanding for ${shownText(stay.occupant)}: ${money(outstanding)}`,
         form.text('amount', 'Amount received (₹)', {
           initial: inputMoney(outstanding),
           type: 'decimal',
@@ -350,7 +344,7 @@ export function moveOutBounds(
   today: Date = todayInIndia(),
 ): { minimum: Date | null; maximum: Date | null; starting: Date } {
   const start = parseDate(stay.starts_on);
-  const minimum = start ? dayAfter(start) : null;
+  const minimum = start ? dayFrom(start, 1) : null;
   const maximum = parseDate(stay.ends_on);
   let starting = today;
   if (minimum && today.getTime() < minimum.getTime()) starting = minimum;
@@ -369,7 +363,7 @@ export function recordEnd(
     navigator,
     'Save move-out date',
     (form) => [
-      `${text(stay.occupant)} · Room ${text(stay.room_label)}`,
+      `${shownText(stay.occupant)} · Room ${shownText(stay.room_label)}`,
       form.date('ends_on', 'Move-out date', {
         required: true,
         initial: starting,

@@ -3,17 +3,17 @@ import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException, PortalApi, type JsonRecord } from '../api/api';
-import { NavigatorStack } from '../app/navigator';
-import { portalTheme } from '../app/theme';
+import { NavigatorStack } from '../foundation/navigator';
+import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { showMessage } from '../shared/shared';
-import { ScriptedPortal, realFetch, type Reply } from '../testing/scriptedPortal';
+import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { PropertiesPage } from './properties';
 
 jest.mock('../platform/uuid', () => ({
   randomUuid: () => jest.requireActual('crypto').randomUUID(),
 }));
-jest.mock('../app/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
+jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 // The message host has tests of its own; here only what the page asks it to show matters.
 jest.mock('../shared/shared', () => ({
@@ -21,9 +21,9 @@ jest.mock('../shared/shared', () => ({
   showMessage: jest.fn(),
 }));
 // The property page is a screen of its own: a stand-in shows what it was given and closes.
-jest.mock('./PropertyPage', () => {
+jest.mock('./property_page', () => {
   const { Text } = jest.requireActual('react-native');
-  const { useNavigator } = jest.requireActual('../app/navigator');
+  const { useNavigator } = jest.requireActual('../foundation/navigator');
   const { FilledButton } = jest.requireActual('../shared/controls');
   function MockPropertyPage({ propertyId, summary }: { propertyId: number; summary: JsonRecord }) {
     const navigator = useNavigator();

@@ -4,13 +4,13 @@
 import { argbFromHex } from '@material/material-color-utilities';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, List, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Icon, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
-import { useNavigator } from '../app/navigator';
-import { brandScheme, controlStyles, inter, usePortalTheme } from '../app/theme';
-import { FilledButton, PortalCard, PortalDivider } from '../shared/controls';
-import type { FormValue } from '../shared/FormPage';
+import { useNavigator } from '../foundation/navigator';
+import { brandScheme, controlStyles, inter, usePortalTheme } from '../foundation/theme';
+import { FilledButton, PopupMenu, PortalCard, PortalDivider } from '../shared/controls';
+import type { FormValue } from '../shared/form_page';
 import {
   EmptyCard,
   FailureView,
@@ -26,7 +26,7 @@ import {
   type IconName,
 } from '../shared/shared';
 import { addProperty, showAction } from './actions';
-import { PropertyPage } from './PropertyPage';
+import { PropertyPage } from './property_page';
 
 export type PropertiesPageProps = {
   api: PortalApi;
@@ -175,11 +175,8 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
   const isShown = useMounted();
   const _properties = useLoad(() => api.properties());
   const _reload = _properties.reload;
-  // Each opening mounts a fresh menu. Paper's menu plays a closing animation when it mounts
-  // closed and again after every closing; an opening during one of those ends with the menu
-  // marked open but never shown, and further taps do nothing.
-  const [menu, setMenu] = useState({ open: false, openings: 0 });
-  const closeMenu = () => setMenu((current) => ({ ...current, open: false }));
+  const [menuOpen, setMenuOpen] = useState(false);
+  const closeMenu = () => setMenuOpen(false);
 
   const platformAdmin = user.is_platform_admin === true;
   const mayAddProperty = platformAdmin || user.can_create_property === true;
@@ -308,7 +305,7 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
           icon="account-circle-outline"
           color={theme.colors.onAppBar}
           accessibilityLabel="Account menu"
-          onPress={() => setMenu(({ openings }) => ({ open: true, openings: openings + 1 }))}
+          onPress={() => setMenuOpen(true)}
         />
       </Tooltip>
     </View>
@@ -318,36 +315,28 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
     <View style={styles.page}>
       <Appbar.Header style={controlStyles.appBar}>
         <Appbar.Content title="Hearthwick" titleStyle={controlStyles.appBarTitle} />
-        {menu.openings === 0 ? (
-          menuButton
-        ) : (
-          <Menu key={menu.openings} visible={menu.open} onDismiss={closeMenu} anchor={menuButton}>
-            <MenuEntry
-              icon={null}
-              label={typeof user.email === 'string' ? user.email : ''}
-              disabled
-            />
-            <MenuEntry
-              icon="open-in-new"
-              label={platformAdmin ? 'Manage customers on web' : 'Open web portal'}
-              onPress={choose(() =>
-                openPortal(platformAdmin ? '/platform/customers' : '/workspace', isShown),
-              )}
-            />
-            <MenuEntry
-              icon="key-outline"
-              label="Change password"
-              onPress={choose(_changePassword)}
-            />
-            <MenuEntry
-              icon="shield-outline"
-              label="Privacy policy"
-              onPress={choose(() => openPortal('/privacy', isShown))}
-            />
-            {/* "Delete account" joins here together with the account deletion page. */}
-            <MenuEntry icon="logout" label="Sign out" onPress={choose(_signOut)} />
-          </Menu>
-        )}
+        <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
+          <MenuEntry
+            icon={null}
+            label={typeof user.email === 'string' ? user.email : ''}
+            disabled
+          />
+          <MenuEntry
+            icon="open-in-new"
+            label={platformAdmin ? 'Manage customers on web' : 'Open web portal'}
+            onPress={choose(() =>
+              openPortal(platformAdmin ? '/platform/customers' : '/workspace', isShown),
+            )}
+          />
+          <MenuEntry icon="key-outline" label="Change password" onPress={choose(_changePassword)} />
+          <MenuEntry
+            icon="shield-outline"
+            label="Privacy policy"
+            onPress={choose(() => openPortal('/privacy', isShown))}
+          />
+          {/* "Delete account" joins here together with the account deletion page. */}
+          <MenuEntry icon="logout" label="Sign out" onPress={choose(_signOut)} />
+        </PopupMenu>
       </Appbar.Header>
       {body}
     </View>

@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiException, type Json } from '../api/api';
-import { portalOrigin } from '../app/config';
-import { portalTheme } from '../app/theme';
+import { portalOrigin } from '../foundation/config';
+import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { TextButton } from './controls';
 import {
@@ -30,7 +30,9 @@ import {
   useLoad,
 } from './shared';
 
-jest.mock('../app/config', () => ({ portalOrigin: jest.fn(() => 'https://portal.example.in') }));
+jest.mock('../foundation/config', () => ({
+  portalOrigin: jest.fn(() => 'https://portal.example.in'),
+}));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 
 const openExternalMock = jest.mocked(openExternal);

@@ -23,9 +23,9 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { ApiException, type Json, type JsonRecord } from '../api/api';
-import { portalOrigin } from '../app/config';
-import { controlStyles, screenColors, usePortalTheme } from '../app/theme';
+import { ApiException, isRecord, type Json, type JsonRecord } from '../api/api';
+import { portalOrigin } from '../foundation/config';
+import { controlStyles, screenColors, usePortalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { FilledButton, PortalCard, TextButton } from './controls';
 
@@ -72,6 +72,11 @@ export function todayInIndia(now: Date = new Date()): Date {
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** "2025-03-05": the form of every date sent to the portal. */
+/** The day `days` calendar days away: local calendar fields, never a multiple of 24 hours. */
+export function dayFrom(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
 export function isoDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
@@ -161,8 +166,13 @@ export function inputMoney(paise: number | bigint): string {
 // ---------------------------------------------------------------------------------------------
 // Reading JSON values.
 
-function isRecord(value: Json | undefined): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord };
+
+/** A JSON value as shown text: a text as it is, a number or a bool written out, else "". */
+export function shownText(value: Json | undefined): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'boolean' ? String(value) : '';
 }
 
 /**

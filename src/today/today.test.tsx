@@ -3,12 +3,12 @@ import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type Json, type JsonRecord } from '../api/api';
-import { portalTheme } from '../app/theme';
+import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
-import { ScriptedPortal, realFetch, type Reply } from '../testing/scriptedPortal';
+import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { TodayView, _reviewPath, type TodayViewProps } from './today';
 
-jest.mock('../app/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
+jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 // India's "today", as local midnight, set by each test that needs another day.
 let mockToday = new Date(2026, 11, 20);

@@ -6,8 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
-import { portalOrigin } from '../app/config';
-import { inter, statusColors, usePortalTheme } from '../app/theme';
+import { portalOrigin } from '../foundation/config';
+import { inter, statusColors, usePortalTheme } from '../foundation/theme';
 import {
   FilledButton,
   OutlinedButton,
@@ -20,7 +20,7 @@ import {
   datePickerBounds,
   firstSelectableDate,
   lastSelectableDate,
-} from '../shared/formControls';
+} from '../shared/form_controls';
 import {
   FailureView,
   LoadingView,
@@ -37,6 +37,9 @@ import {
   useLoad,
   useMounted,
   type IconName,
+  isRecord,
+  shownText,
+  dayFrom,
 } from '../shared/shared';
 
 export type TodayViewProps = {
@@ -63,24 +66,9 @@ function longDate(date: Date): string {
   return `${weekdays[date.getDay()]}, ${displayDate(date)}`;
 }
 
-/** The day `days` calendar days away: local calendar fields, never a multiple of 24 hours. */
-function dayFrom(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
-
-function isRecord(value: Json | undefined): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A text field as shown: a text as it is, a number written out, anything else empty. */
-function text(value: Json | undefined): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** A text field, or `fallback` when it is absent, empty or not a text. */
 function textOr(value: Json | undefined, fallback: string): string {
-  const shown = text(value).trim();
+  const shown = shownText(value).trim();
   return shown === '' ? fallback : shown;
 }
 
@@ -194,8 +182,8 @@ export function TodayView({
     return (
       <_Row
         key={rowKey(stay, index)}
-        title={text(stay.occupant)}
-        subtitle={`Room ${text(stay.room_label)} · ${space}${group}`}
+        title={shownText(stay.occupant)}
+        subtitle={`Room ${shownText(stay.room_label)} · ${space}${group}`}
         onPress={() => onOpenStay(stay)}
       />
     );
@@ -207,8 +195,8 @@ export function TodayView({
     return (
       <_Row
         key={rowKey(charge, index)}
-        title={`${text(charge.occupant)} · ${money(number(charge.balance_paise))}`}
-        subtitle={`${text(charge.label)} · Due ${displayDate(due)}`}
+        title={`${shownText(charge.occupant)} · ${money(number(charge.balance_paise))}`}
+        subtitle={`${shownText(charge.label)} · Due ${displayDate(due)}`}
         onPress={stayId === null ? undefined : () => onOpenBilling(stayId)}
       />
     );
@@ -220,7 +208,7 @@ export function TodayView({
     return (
       <_Row
         key={rowKey(link, index)}
-        title={`${text(link.occupant)} · ${money(number(link.amount_paise))}`}
+        title={`${shownText(link.occupant)} · ${money(number(link.amount_paise))}`}
         subtitle={`${textOr(link.status, 'Open')} · ${textOr(link.reference, 'Checkout link')}`}
         onPress={() => (path === null ? onOpenBilling(stayId) : void openPortal(path, isShown))}
       />

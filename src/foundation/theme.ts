@@ -1,0 +1,271 @@
+// The app's one light theme: deep green on white and pale green-grey surfaces, Inter type,
+// controls at least 48 pixels tall and flat bordered cards. Paper's MD3 theme carries the
+// colour roles it knows; the roles it lacks (surface containers, status colours, the page and
+// app-bar colours) sit beside them under `colors` with their own names.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { StyleSheet, type TextStyle } from 'react-native';
+import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { inBrowser } from '../platform/runtime';
+
+/** Font files shipped with the app, by the family name each is registered under. */
+export const interFonts = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
+
+type Weight = '400' | '500' | '600' | '700';
+const familyByWeight: Record<Weight, keyof typeof interFonts> = {
+  '400': 'Inter_400Regular',
+  '500': 'Inter_500Medium',
+  '600': 'Inter_600SemiBold',
+  '700': 'Inter_700Bold',
+};
+
+/**
+ * The text style for Inter at a weight. Each weight is its own font file, so the family names
+ * the file; the browser falls back to its sans-serif, and Android to its default sans-serif,
+ * while the font is missing.
+ */
+export function inter(weight: Weight): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  const family = familyByWeight[weight];
+  return {
+    fontFamily: inBrowser ? `${family}, system-ui, sans-serif` : family,
+    fontWeight: weight,
+  };
+}
+
+/** Colour roles of a light scheme generated from one seed colour (0xAARRGGBB). */
+export type SeedScheme = {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceDim: string;
+  surfaceBright: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
+  shadow: string;
+  scrim: string;
+  surfaceTint: string;
+};
+
+/** The Material 3 tonal-spot light scheme for a seed colour given as 0xAARRGGBB. */
+export function brandScheme(seed: number): SeedScheme {
+  const s = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  return {
+    primary: hex(s.primary),
+    onPrimary: hex(s.onPrimary),
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    secondary: hex(s.secondary),
+    onSecondary: hex(s.onSecondary),
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    tertiary: hex(s.tertiary),
+    onTertiary: hex(s.onTertiary),
+    tertiaryContainer: hex(s.tertiaryContainer),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    errorContainer: hex(s.errorContainer),
+    onErrorContainer: hex(s.onErrorContainer),
+    surface: hex(s.surface),
+    onSurface: hex(s.onSurface),
+    surfaceVariant: hex(s.surfaceVariant),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    surfaceDim: hex(s.surfaceDim),
+    surfaceBright: hex(s.surfaceBright),
+    surfaceContainerLowest: hex(s.surfaceContainerLowest),
+    surfaceContainerLow: hex(s.surfaceContainerLow),
+    surfaceContainer: hex(s.surfaceContainer),
+    surfaceContainerHigh: hex(s.surfaceContainerHigh),
+    surfaceContainerHighest: hex(s.surfaceContainerHighest),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
+    shadow: hex(s.shadow),
+    scrim: hex(s.scrim),
+    surfaceTint: hex(s.surfaceTint),
+  };
+}
+
+/** Bed and charge states, shared by the rooms board, the week board, Today and billing. */
+export const statusColors = {
+  available: { mark: '#317A60', chipText: '#124A39', chipFill: '#E8F2ED' },
+  booked: { mark: '#536A61', chipText: '#354B42', chipFill: '#EEF2F0' },
+  held: { mark: '#D5AA5E', chipText: '#805414', chipFill: '#FCF5E7', line: '#805414' },
+  overdue: { line: '#805414' },
+} as const;
+
+const white = '#FFFFFF';
+const seed = 0xff17634a;
+
+/** Roles set by hand over the generated scheme. */
+const portalRoles = {
+  primary: '#17634A',
+  onPrimary: white,
+  primaryContainer: '#E8F2ED',
+  onPrimaryContainer: '#152C26',
+  surface: white,
+  onSurface: '#142923',
+  onSurfaceVariant: '#52645D',
+  surfaceContainerLowest: white,
+  surfaceContainerLow: '#F2F6F4',
+  surfaceContainer: '#EFF4F1',
+  surfaceContainerHigh: '#E8F2ED',
+  outline: '#819A8E',
+  outlineVariant: '#DAE4DF',
+  error: '#9E332B',
+  errorContainer: '#FAEAE7',
+  onErrorContainer: '#761F19',
+} as const;
+
+/** Colours of single screens, outside the scheme. */
+export const screenColors = {
+  pageBackground: '#F5F7F6',
+  appBar: '#152C26',
+  onAppBar: white,
+  signInTile: '#C0E9CF',
+  infoBox: '#E8F2ED',
+  defaultProperty: '#1C6855',
+} as const;
+
+export type PortalColors = MD3Theme['colors'] &
+  Pick<
+    SeedScheme,
+    | 'surfaceDim'
+    | 'surfaceBright'
+    | 'surfaceContainerLowest'
+    | 'surfaceContainerLow'
+    | 'surfaceContainer'
+    | 'surfaceContainerHigh'
+    | 'surfaceContainerHighest'
+    | 'surfaceTint'
+  > &
+  typeof screenColors & { status: typeof statusColors };
+
+export type PortalTheme = Omit<MD3Theme, 'colors'> & { colors: PortalColors };
+
+/** "#RRGGBB" at an opacity between 0 and 1, as an rgba() colour. */
+function withAlpha(hex: string, alpha: number): string {
+  const value = parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+/** The MD3 colours for a scheme, with Paper's derived roles filled in from it. */
+export function paperColors(scheme: SeedScheme): PortalColors {
+  return {
+    ...MD3LightTheme.colors,
+    ...scheme,
+    background: screenColors.pageBackground,
+    onBackground: scheme.onSurface,
+    // Disabled controls are the scheme's own text colour, faded: 12% for their fill and
+    // border, 38% for their content.
+    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
+    // Paper paints raised surfaces with these; the portal's surfaces carry no tint, so each
+    // level is a plain surface container.
+    elevation: {
+      level0: 'transparent',
+      level1: scheme.surfaceContainerLow,
+      level2: scheme.surfaceContainer,
+      level3: scheme.surfaceContainerHigh,
+      level4: scheme.surfaceContainerHigh,
+      level5: scheme.surfaceContainerHighest,
+    },
+    ...screenColors,
+    status: statusColors,
+  };
+}
+
+const fonts = configureFonts({
+  config: Object.fromEntries(
+    Object.entries(MD3LightTheme.fonts).map(([variant, type]) => [
+      variant,
+      { ...type, ...inter(variant === 'default' ? '400' : (type.fontWeight as Weight)) },
+    ]),
+  ),
+});
+
+/** The app's theme. Pure: it depends on nothing and may be rebuilt on every draw. */
+export function portalTheme(): PortalTheme {
+  return {
+    ...MD3LightTheme,
+    // Paper scales control corners from this: text fields get 10 pixels; buttons, cards and
+    // dialogs set their corners themselves (see `controlStyles`).
+    roundness: 2,
+    fonts,
+    colors: paperColors({ ...brandScheme(seed), ...portalRoles }),
+  };
+}
+
+export function usePortalTheme(): PortalTheme {
+  return useTheme<PortalTheme>();
+}
+
+/** Component settings that Paper's theme cannot carry; the shared controls apply them. */
+export const controlStyles = StyleSheet.create({
+  card: {
+    backgroundColor: white,
+    marginVertical: 5,
+    marginHorizontal: 0,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: portalRoles.outlineVariant,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  button: { minWidth: 48, minHeight: 48, borderRadius: 10, justifyContent: 'center' },
+  buttonContent: { minHeight: 48 },
+  outlinedButton: { borderWidth: 1, borderColor: portalRoles.outline },
+  filledLabel: { ...inter('700') },
+  otherLabel: { ...inter('600') },
+  textField: { backgroundColor: white },
+  textFieldOutline: { borderRadius: 10 },
+  appBar: { backgroundColor: screenColors.appBar, elevation: 0, shadowOpacity: 0 },
+  appBarTitle: { ...inter('700'), color: white, fontSize: 18 },
+  bottomBar: { height: 68, backgroundColor: white, elevation: 0 },
+  bottomBarActiveIndicator: { backgroundColor: portalRoles.primaryContainer },
+  bottomBarLabel: { fontSize: 11, ...inter('500'), color: portalRoles.onSurfaceVariant },
+  bottomBarLabelSelected: { fontSize: 11, ...inter('700'), color: portalRoles.onSurface },
+  divider: { backgroundColor: portalRoles.outlineVariant, height: 1 },
+  dialog: { backgroundColor: white, borderRadius: 16 },
+});
+
+/** Props of the outlined text field in the portal's style (label colours and borders). */
+export const textFieldProps = {
+  mode: 'outlined',
+  outlineColor: portalRoles.outline,
+  activeOutlineColor: portalRoles.primary,
+  outlineStyle: controlStyles.textFieldOutline,
+  style: controlStyles.textField,
+} as const;

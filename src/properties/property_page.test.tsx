@@ -1,0 +1,452 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { RefreshControl } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { PortalApi, type JsonRecord } from '../api/api';
+import { NavigatorStack } from '../foundation/navigator';
+import { brandScheme, portalTheme, type SeedScheme } from '../foundation/theme';
+import { openExternal } from '../platform/browser';
+import { TextButton } from '../shared/controls';
+import { showMessage } from '../shared/shared';
+import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
+import type { TodayViewProps } from '../today/today';
+import { PropertyPage, brandTheme } from './property_page';
+import { room } from './test_fixtures';
+
+jest.mock('../platform/uuid', () => ({
+  randomUuid: () => jest.requireActual('crypto').randomUUID(),
+}));
+jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
+jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
+jest.mock('../shared/shared', () => ({
+  ...jest.requireActual('../shared/shared'),
+  todayInIndia: () => new Date(2025, 2, 15),
+  // The message queue outlives a test; what the page asks to show is recorded instead.
+  showMessage: jest.fn(),
+}));
+
+// The Today view is its own unit with its own load; a stand-in shows what the page hands it.
+const mockToday = { stay: {} as JsonRecord };
+function MockToday(props: TodayViewProps) {
+  return (
+    <>
+      <TextButton
+        onPress={props.onOpenRooms}
+      >{`Today view, refresh ${props.refreshCount}`}</TextButton>
+      <TextButton onPress={() => props.onOpenStay(mockToday.stay)}>Today: open stay</TextButton>
+      <TextButton onPress={() => props.onOpenCalendar(new Date(2025, 2, 20))}>
+        Today: calendar
+      </TextButton>
+      <TextButton onPress={() => props.onOpenBilling(31)}>Today: billing</TextButton>
+      {props.onAddStay ? (
+        <TextButton onPress={() => props.onAddStay?.(new Date(2025, 3, 2))}>
+          Today: add stay
+        </TextButton>
+      ) : null}
+    </>
+  );
+}
+jest.mock('../today/today', () => ({
+  TodayView: (props: TodayViewProps) => <MockToday {...props} />,
+}));
+
+const openExternalMock = jest.mocked(openExternal);
+const PROPERTY = 'GET /api/v1/properties/7';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((yes) => (resolve = yes));
+  return { promise, resolve };
+}
+
+const property = (fields: JsonRecord = {}): JsonRecord => ({
+  id: 7,
+  name: 'Lotus PG',
+  kind: 'PG / Hostel',
+  city: 'Pune',
+  rooms: [room()],
+  stays: [],
+  ...fields,
+});
+const answer = (fields: JsonRecord = {}): Reply => ({
+  status: 200,
+  json: { data: property(fields) },
+});
+const summary = { id: 7, name: 'Lotus PG (listed)', kind: 'PG / Hostel', city: 'Pune' };
+
+const portal = new ScriptedPortal();
+let api: PortalApi;
+beforeAll(() => portal.start());
+afterAll(() => portal.stop());
+beforeEach(() => {
+  portal.reset();
+  openExternalMock.mockClear();
+  jest.mocked(showMessage).mockClear();
+  api = new PortalApi({ portalOrigin: portal.origin, fetch: realFetch() });
+  api.token = 'tok';
+});
+afterEach(() => api.close());
+
+function openPage({ strict = false } = {}) {
+  const page = (
+    <PaperProvider theme={portalTheme()}>
+      <NavigatorStack base={<PropertyPage api={api} propertyId={7} summary={summary} />} />
+    </PaperProvider>
+  );
+  return render(strict ? <StrictMode>{page}</StrictMode> : page);
+}
+
+// The bar's destinations, found by their labels: Paper gives them the role "tab" on Android and
+// the web, "button" on iOS (the platform these tests run as).
+const tabNames = () =>
+  ['Today', 'Rooms', 'Stays', 'Billing'].filter((name) => screen.queryByLabelText(name));
+const tab = (name: string) => screen.getByLabelText(name);
+const chooseTab = (name: string) => act(async () => fireEvent.press(tab(name)));
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** Waits for the tab bar, then lays it out: Paper's bar takes no taps until it was measured. */
+async function loadedTabs() {
+  await waitFor(() => expect(tabNames()).toEqual(['Today', 'Rooms', 'Stays']));
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 68 } },
+  });
+}
+
+describe('brand theme', () => {
+  const app = portalTheme();
+  const named = [
+    'primary',
+    'onPrimary',
+    'primaryContainer',
+    'onPrimaryContainer',
+    'secondaryContainer',
+    'onSecondaryContainer',
+  ] as const;
+  const purple = brandScheme(0xff7b3fa0);
+  const amber = brandScheme(0xffd5aa5e);
+  const fallback = brandScheme(0xff1c6855);
+  type Roles = Pick<SeedScheme, (typeof named)[number]>;
+  const roles = (
+    scheme: Roles,
+    secondary: Pick<Roles, 'secondaryContainer' | 'onSecondaryContainer'>,
+  ) => ({
+    primary: scheme.primary,
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondaryContainer: secondary.secondaryContainer,
+    onSecondaryContainer: secondary.onSecondaryContainer,
+  });
+  const fromAccent = (scheme: Roles) => ({
+    secondaryContainer: scheme.primaryContainer,
+    onSecondaryContainer: scheme.onPrimaryContainer,
+  });
+
+  it.each([
+    { name: 'no colours', record: {}, expected: roles(app.colors, app.colors) },
+    {
+      name: 'a brand colour',
+      record: { brand_colour: '#7b3fa0' },
+      expected: roles(purple, purple),
+    },
+    {
+      name: 'a brand colour and an accent',
+      record: { brand_colour: '#7B3FA0', brand_accent: '#D5AA5E' },
+      expected: roles(purple, fromAccent(amber)),
+    },
+    {
+      name: 'an accent without a brand colour',
+      record: { brand_accent: '#D5AA5E' },
+      expected: roles(app.colors, fromAccent(amber)),
+    },
+    {
+      name: 'a colour that is not #RRGGBB',
+      record: { brand_colour: 'teal', brand_accent: 12 },
+      expected: roles(fallback, fromAccent(fallback)),
+    },
+  ] as { name: string; record: JsonRecord; expected: Roles }[])(
+    '$name: only the named roles change',
+    ({ record, expected }) => {
+      const { colors } = brandTheme(app, record);
+      expect(colors).toMatchObject(expected);
+      const changed = Object.keys(colors).filter(
+        (role) => colors[role as keyof typeof colors] !== app.colors[role as keyof typeof colors],
+      );
+      expect([...named]).toEqual(expect.arrayContaining(changed));
+    },
+  );
+});
+
+describe('the page shell', () => {
+  it('shows the listed name, the menu and progress until the load ends, with no tab bar', async () => {
+    const held = deferred<Reply>();
+    portal.on(PROPERTY, () => held.promise);
+    openPage();
+    expect(screen.getByText('Lotus PG (listed)')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Property options' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(tabNames()).toEqual([]);
+
+    await act(async () => held.resolve(answer()));
+    await loadedTabs();
+    expect(screen.getByText('Lotus PG')).toBeOnTheScreen();
+    expect(screen.getByText('Today view, refresh 0')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('shows a failure with the listed name and no tab bar, and retries', async () => {
+    portal.on(PROPERTY, 'cut');
+    openPage();
+    expect(
+      await screen.findByText('Could not reach Hearthwick. Check your connection and retry.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Lotus PG (listed)')).toBeOnTheScreen();
+    expect(tabNames()).toEqual([]);
+
+    portal.on(PROPERTY, answer());
+    press('Try again');
+    await loadedTabs();
+    expect(screen.getByText('Lotus PG')).toBeOnTheScreen();
+  });
+
+  it('never shows an older load that ends after a newer one', async () => {
+    portal.on(PROPERTY, 'cut');
+    openPage();
+    await screen.findByRole('button', { name: 'Try again' });
+
+    const older = deferred<Reply>();
+    portal.on(PROPERTY, () => older.promise);
+    press('Try again');
+    await waitFor(() => expect(portal.requests(PROPERTY)).toHaveLength(2));
+    portal.on(PROPERTY, answer({ name: 'Lotus PG, renamed' }));
+    press('Try again');
+    expect(await screen.findByText('Lotus PG, renamed')).toBeOnTheScreen();
+
+    await act(async () => older.resolve(answer({ name: 'Lotus PG, before' })));
+    await waitFor(() => expect(portal.requests(PROPERTY)).toHaveLength(3));
+    expect(screen.queryByText('Lotus PG, before')).toBeNull();
+    expect(screen.getByText('Lotus PG, renamed')).toBeOnTheScreen();
+  });
+
+  it('makes one request per load, under StrictMode too, and counts its reloads', async () => {
+    // Paper's own components still reach for findNodeHandle, which StrictMode reports.
+    const report = console.error;
+    const quiet = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      const text = args.join(' ');
+      if (!(text.includes('findNodeHandle') && text.includes('StrictMode'))) report(...args);
+    });
+    portal.on(PROPERTY, answer());
+    openPage({ strict: true });
+    await loadedTabs();
+    await chooseTab('Rooms');
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(portal.requests(PROPERTY)).toHaveLength(2);
+    expect(portal.seen).toHaveLength(2);
+    await chooseTab('Today');
+    expect(screen.getByText('Today view, refresh 1')).toBeOnTheScreen();
+    quiet.mockRestore();
+  });
+
+  it('names the menu button in a tooltip', async () => {
+    portal.on(PROPERTY, answer());
+    openPage();
+    await loadedTabs();
+    expect(screen.queryByText('Property options')).toBeNull();
+    fireEvent(screen.getByRole('button', { name: 'Property options' }), 'longPress');
+    expect(await screen.findByText('Property options')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Team on web', '/properties/7/team'],
+    ['Expenses on web', '/properties/7/expenses'],
+    ['Open property on web', '/properties/7'],
+  ])('offers only web pages in the property menu: "%s" opens %s', async (label, path) => {
+    portal.on(PROPERTY, answer({ can_import: true, can_capture_identity: true }));
+    openPage();
+    await loadedTabs();
+    press('Property options');
+    const entries = await screen.findAllByRole('menuitem');
+    expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
+      'Team on web',
+      'Expenses on web',
+      'Open property on web',
+    ]);
+    fireEvent.press(screen.getByRole('menuitem', { name: label }));
+    await waitFor(() =>
+      expect(openExternalMock).toHaveBeenCalledWith(`https://portal.example.in${path}`),
+    );
+  });
+});
+
+describe('the Today tab', () => {
+  it('adds a stay from its start date, then reloads the property and the day', async () => {
+    portal.on(PROPERTY, answer());
+    portal.on('POST /api/v1/properties/7/stays', { status: 201, json: { data: { id: 9 } } });
+    openPage();
+    await loadedTabs();
+    press('Today: add stay');
+    fireEvent.changeText(await screen.findByLabelText('Occupant name'), 'Asha Rao');
+    fireEvent.changeText(screen.getByLabelText('Stay amount (₹)'), '4500');
+    await act(async () => press('Save stay'));
+
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay added.'));
+    expect(showMessage).toHaveBeenCalledTimes(1);
+    expect(portal.requests('POST /api/v1/properties/7/stays')[0].json).toMatchObject({
+      room_id: 1,
+      bed: null,
+      starts_on: '2025-04-02',
+    });
+    expect(await screen.findByText('Today view, refresh 1')).toBeOnTheScreen();
+    expect(portal.requests(PROPERTY)).toHaveLength(2);
+  });
+
+  it('gives no add-stay action to a property without rooms', async () => {
+    portal.on(PROPERTY, answer({ rooms: [] }));
+    openPage();
+    await loadedTabs();
+    expect(screen.queryByRole('button', { name: 'Today: add stay' })).toBeNull();
+  });
+
+  it.each([
+    ['Today: calendar', 'https://portal.example.in/properties/7/calendar'],
+    ['Today: billing', 'https://portal.example.in/properties/7/billing'],
+  ])('"%s" opens the web page that stands in for the screen', async (button, address) => {
+    portal.on(PROPERTY, answer());
+    openPage();
+    await loadedTabs();
+    press(button);
+    await waitFor(() => expect(openExternalMock).toHaveBeenCalledWith(address));
+  });
+
+  it('opens the Rooms tab, and a stay alone in the Stays tab with the search emptied', async () => {
+    const stays = [
+      { id: 1, occupant: 'Asha Rao', room_label: '101', bed: 1, starts_on: '2025-03-01' },
+      { id: 2, occupant: 'Vikram Das', room_label: '102', bed: 1, starts_on: '2025-03-02' },
+    ];
+    portal.on(PROPERTY, answer({ stays }));
+    openPage();
+    await loadedTabs();
+    press('Today view, refresh 0');
+    expect(tab('Rooms')).toBeSelected();
+
+    await chooseTab('Stays');
+    fireEvent.changeText(screen.getByLabelText('Find a guest or room'), 'asha');
+    await chooseTab('Today');
+    mockToday.stay = stays[1];
+    press('Today: open stay');
+    expect(tab('Stays')).toBeSelected();
+    expect(screen.getByLabelText('Find a guest or room')).toHaveProp('value', '');
+    expect(screen.getByText('Vikram Das')).toBeOnTheScreen();
+    expect(screen.queryByText('Asha Rao')).toBeNull();
+
+    // Choosing a tab from the bar lets go of the stay.
+    await chooseTab('Rooms');
+    await chooseTab('Stays');
+    expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Show all stays' })).toBeNull();
+  });
+});
+
+describe('the Stays tab', () => {
+  it.each([
+    {
+      action: 'Record payment',
+      submit: 'Record payment',
+      route: 'POST /api/v1/properties/7/stays/31/collections',
+      message: 'Payment recorded.',
+    },
+    {
+      action: 'Move-out date',
+      submit: 'Save move-out date',
+      route: 'POST /api/v1/properties/7/stays/31/end',
+      message: 'Move-out saved.',
+    },
+  ])('"$action" saves through its form, says so and reloads', async (flow) => {
+    const stays = [
+      { id: 31, occupant: 'Asha Rao', room_label: '101', bed: 1, starts_on: '2025-03-01' },
+    ];
+    portal.on(PROPERTY, answer({ stays: [{ ...stays[0], amount_paise: 500000, paid_paise: 0 }] }));
+    portal.on(flow.route, { status: 201, json: { data: {} } });
+    openPage();
+    await loadedTabs();
+    await chooseTab('Stays');
+    press(flow.action);
+    // The form page now covers the list, whose buttons leave the accessibility tree.
+    const submit = await screen.findByRole('button', { name: flow.submit });
+    await act(async () => fireEvent.press(submit));
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith(flow.message));
+    expect(showMessage).toHaveBeenCalledTimes(1);
+    expect(portal.requests(flow.route)).toHaveLength(1);
+    await waitFor(() => expect(portal.requests(PROPERTY)).toHaveLength(2));
+  });
+});
+
+describe('booking from the room board', () => {
+  it('books bed 2 from its chip, says so and shows the reloaded board', async () => {
+    portal.on(PROPERTY, answer({ rooms: [room({ busy: [1] })] }));
+    portal.on('POST /api/v1/properties/7/stays', () => {
+      portal.on(PROPERTY, answer({ rooms: [room({ busy: [1, 2] })] }));
+      return { status: 201, json: { data: { id: 9 } } };
+    });
+    openPage();
+    await loadedTabs();
+    await chooseTab('Rooms');
+    press('Bed 2 available');
+
+    expect(await screen.findByRole('combobox', { name: 'Room' })).toHaveAccessibilityValue({
+      text: '101 · Ground',
+    });
+    expect(screen.getByRole('combobox', { name: 'Book space' })).toHaveAccessibilityValue({
+      text: 'Bed 2',
+    });
+    fireEvent.changeText(screen.getByLabelText('Occupant name'), 'Asha Rao');
+    fireEvent.changeText(screen.getByLabelText('Stay amount (₹)'), '7500');
+    await act(async () => press('Save stay'));
+
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay added.'));
+    expect(showMessage).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Bed 2 occupied')).toBeOnTheScreen();
+    expect(portal.requests('POST /api/v1/properties/7/stays')[0].json).toMatchObject({
+      occupant: 'Asha Rao',
+      room_id: 1,
+      bed: 2,
+      amount: '7500',
+    });
+    expect(portal.requests(PROPERTY)).toHaveLength(2);
+  });
+
+  it('books the whole room from "Book whole room"', async () => {
+    portal.on(PROPERTY, answer());
+    openPage();
+    await loadedTabs();
+    await chooseTab('Rooms');
+    press('Book whole room');
+    expect(await screen.findByRole('combobox', { name: 'Book space' })).toHaveAccessibilityValue({
+      text: 'Whole room / group stay',
+    });
+  });
+
+  it('shows a malformed answer by the reading rules', async () => {
+    portal.on(PROPERTY, {
+      status: 200,
+      json: {
+        data: {
+          name: 12,
+          brand_colour: 'teal',
+          rooms: [
+            { id: 4, label: 12, floor: null, bed_count: '2', guest_capacity: 'x', busy: ['1'] },
+          ],
+          stays: 'none',
+        },
+      },
+    });
+    openPage();
+    await loadedTabs();
+    await chooseTab('Rooms');
+    expect(screen.getByText('Room 12')).toBeOnTheScreen();
+    expect(screen.getByText('1 of 2 beds available today')).toBeOnTheScreen();
+    expect(screen.getByText('Bed 1 occupied')).toBeOnTheScreen();
+    await chooseTab('Stays');
+    expect(screen.getByText('No stays yet')).toBeOnTheScreen();
+  });
+});

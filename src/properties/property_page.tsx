@@ -1,0 +1,288 @@
+// The screen of one property: its rooms and stays loaded in one answer, the property's brand
+// colours, the app bar with the property menu, and the tabs Today, Rooms and Stays. The page owns
+// the one copy of the property that the Rooms and Stays tabs show, and reloads it after every
+// change made from here.
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  BottomNavigation,
+  Icon,
+  Menu,
+  Text,
+  ThemeProvider,
+  Tooltip,
+} from 'react-native-paper';
+
+import type { Json, JsonRecord, PortalApi } from '../api/api';
+import { useNavigator } from '../foundation/navigator';
+import { brandScheme, controlStyles, usePortalTheme, type PortalTheme } from '../foundation/theme';
+import {
+  FailureView,
+  LoadingView,
+  openPortal,
+  propertyColor,
+  records,
+  showMessage,
+  useLoad,
+  useMounted,
+  type IconName,
+  shownText,
+} from '../shared/shared';
+import { PopupMenu } from '../shared/controls';
+import { TodayView } from '../today/today';
+import { addStay } from './actions';
+import { _roomsView, type NewStayOptions, type PropertyTabContext } from './rooms_board';
+import { _staysView } from './stays_list';
+
+const present = (value: Json | undefined) => value !== undefined && value !== null;
+
+/** A "#RRGGBB" brand colour (or the default property colour) as a 0xAARRGGBB seed. */
+function seedOf(value: Json | undefined): number {
+  return parseInt(propertyColor(value).slice(1), 16) | 0xff000000;
+}
+
+/**
+ * The app's theme in a property's brand colours. The primary roles come from a scheme seeded
+ * with `brand_colour`, the secondary containers from one seeded with `brand_accent` (else from
+ * the brand scheme); every other colour stays the app's.
+ */
+export function brandTheme(theme: PortalTheme, property: JsonRecord): PortalTheme {
+  const brand = present(property.brand_colour)
+    ? brandScheme(seedOf(property.brand_colour))
+    : theme.colors;
+  const accent = present(property.brand_accent) ? brandScheme(seedOf(property.brand_accent)) : null;
+  return {
+    ...theme,
+    colors: {
+      ...theme.colors,
+      primary: brand.primary,
+      onPrimary: brand.onPrimary,
+      primaryContainer: brand.primaryContainer,
+      onPrimaryContainer: brand.onPrimaryContainer,
+      secondaryContainer: accent ? accent.primaryContainer : brand.secondaryContainer,
+      onSecondaryContainer: accent ? accent.onPrimaryContainer : brand.onSecondaryContainer,
+    },
+  };
+}
+
+/** The tabs there are screens for; the Billing tab joins them once its view exists. */
+const tabs = [
+  { key: 'today', title: 'Today', icons: ['calendar-today', 'calendar-today-outline'] },
+  { key: 'rooms', title: 'Rooms', icons: ['door-closed', 'door'] },
+  { key: 'stays', title: 'Stays', icons: ['badge-account', 'badge-account-outline'] },
+].map(({ key, title, icons: [focusedIcon, unfocusedIcon] }) => ({
+  key,
+  title,
+  accessibilityLabel: title,
+  focusedIcon,
+  unfocusedIcon,
+}));
+const TODAY = 0;
+const ROOMS = 1;
+const STAYS = 2;
+
+function MenuLabel({ icon, label }: { icon: IconName; label: string }) {
+  return (
+    <View style={styles.menuLabel}>
+      <Icon source={icon} size={20} />
+      <Text variant="bodyLarge" style={styles.menuText}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The property menu's entries; each opens a page of the property on the web portal. */
+const webEntries: { icon: IconName; label: string; path: string }[] = [
+  { icon: 'account-group-outline', label: 'Team on web', path: '/team' },
+  { icon: 'receipt-text-outline', label: 'Expenses on web', path: '/expenses' },
+  { icon: 'open-in-new', label: 'Open property on web', path: '' },
+];
+
+export function PropertyPage({
+  api,
+  propertyId,
+  summary,
+}: {
+  api: PortalApi;
+  propertyId: number;
+  summary: JsonRecord;
+}) {
+  const appTheme = usePortalTheme();
+  const navigator = useNavigator();
+  const isShown = useMounted();
+  const _property = useLoad(() => api.property(propertyId));
+  const [_search, setSearch] = useState('');
+  const [_tab, setTab] = useState(TODAY);
+  const [_refreshCount, setRefreshCount] = useState(0);
+  const [_focusedStay, setFocusedStay] = useState<JsonRecord | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const closeMenu = () => setMenuOpen(false);
+
+  const loaded = _property.status === 'loaded' ? _property.value : null;
+  const record = loaded ?? summary;
+  const rooms = records(record.rooms);
+  const stays = records(record.stays);
+
+  const { brand_colour: brandColour, brand_accent: brandAccent } = record;
+  const theme = useMemo(
+    () => brandTheme(appTheme, { brand_colour: brandColour, brand_accent: brandAccent }),
+    [appTheme, brandColour, brandAccent],
+  );
+
+  const reloadProperty = _property.reload;
+  const _reload = useCallback(async () => {
+    setRefreshCount((count) => count + 1);
+    await reloadProperty();
+  }, [reloadProperty]);
+
+  const _confirm = async (action: Promise<boolean>, message: string) => {
+    if (!(await action) || !isShown()) return;
+    showMessage(message);
+    await _reload();
+  };
+
+  const _newStay = (
+    list: JsonRecord[],
+    { room = null, bed = null, start = null }: NewStayOptions = {},
+  ) =>
+    _confirm(
+      addStay(navigator, api, propertyId, list, room, { initialBed: bed, initialStart: start }),
+      'Stay added.',
+    );
+
+  // The week board and billing are not screens of the app yet: their web pages stand in.
+  const _openCalendar = () => void openPortal(`/properties/${propertyId}/calendar`, isShown);
+  const _openBilling = () => void openPortal(`/properties/${propertyId}/billing`, isShown);
+
+  const _openStay = (stay: JsonRecord) => {
+    setSearch('');
+    setFocusedStay(stay);
+    setTab(STAYS);
+  };
+
+  const chooseTab = (index: number) => {
+    setTab(index);
+    setFocusedStay(null);
+  };
+
+  const openOnWeb = (path: string) => {
+    closeMenu();
+    void openPortal(`/properties/${propertyId}${path}`, isShown);
+  };
+
+  const context: PropertyTabContext = {
+    api,
+    propertyId,
+    navigator,
+    theme,
+    isShown,
+    reload: _reload,
+    confirm: _confirm,
+    newStay: _newStay,
+    openCalendar: _openCalendar,
+  };
+
+  // Held in a plain view: the app bar recolours a tooltip that is its direct child, and the
+  // tooltip passes that colour on to the button, over the button's own.
+  const menuButton = (
+    <View>
+      <Tooltip title="Property options">
+        <Appbar.Action
+          icon="dots-vertical"
+          color={theme.colors.onAppBar}
+          accessibilityLabel="Property options"
+          onPress={() => setMenuOpen(true)}
+        />
+      </Tooltip>
+    </View>
+  );
+
+  let body;
+  if (_property.status === 'failed') {
+    body = <FailureView message={_property.message} onRetry={_reload} />;
+  } else if (loaded === null) {
+    body = <LoadingView />;
+  } else if (_tab === ROOMS) {
+    body = _roomsView(context, record, rooms);
+  } else if (_tab === STAYS) {
+    body = _staysView(
+      context,
+      {
+        search: _search,
+        onSearch: setSearch,
+        focusedStay: _focusedStay,
+        onShowAll: () => setFocusedStay(null),
+      },
+      rooms,
+      stays,
+    );
+  } else {
+    body = (
+      <TodayView
+        api={api}
+        propertyId={propertyId}
+        refreshCount={_refreshCount}
+        onOpenRooms={() => setTab(ROOMS)}
+        onOpenCalendar={_openCalendar}
+        onOpenStay={_openStay}
+        onOpenBilling={_openBilling}
+        onAddStay={rooms.length > 0 ? (start) => void _newStay(rooms, { start }) : undefined}
+      />
+    );
+  }
+
+  return (
+    <ThemeProvider theme={theme}>
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <Appbar.Header style={controlStyles.appBar}>
+          <Appbar.BackAction
+            color={theme.colors.onAppBar}
+            accessibilityLabel="Back"
+            onPress={() => void navigator.back()}
+          />
+          <Appbar.Content title={shownText(record.name)} titleStyle={controlStyles.appBarTitle} />
+          <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
+            {webEntries.map(({ icon, label, path }) => (
+              <Menu.Item
+                key={label}
+                accessibilityLabel={label}
+                title={<MenuLabel icon={icon} label={label} />}
+                onPress={() => openOnWeb(path)}
+              />
+            ))}
+          </PopupMenu>
+        </Appbar.Header>
+        <View style={styles.body}>{body}</View>
+        {loaded !== null ? (
+          <BottomNavigation.Bar
+            navigationState={{ index: _tab, routes: tabs }}
+            onTabPress={({ route }) => chooseTab(tabs.findIndex((tab) => tab.key === route.key))}
+            style={controlStyles.bottomBar}
+            // The bar keeps the app's own selection colour and label type on every property.
+            activeIndicatorStyle={controlStyles.bottomBarActiveIndicator}
+            renderLabel={({ route, focused }) => (
+              <Text
+                style={[
+                  styles.tabLabel,
+                  focused ? controlStyles.bottomBarLabelSelected : controlStyles.bottomBarLabel,
+                ]}
+              >
+                {route.title}
+              </Text>
+            )}
+          />
+        ) : null}
+      </View>
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  menuLabel: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  menuText: { flex: 1 },
+  tabLabel: { textAlign: 'center' },
+});

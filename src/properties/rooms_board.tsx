@@ -1,0 +1,268 @@
+// The Rooms tab of a property: today's occupancy at a glance, then every room as a card with one
+// chip per bed. A free bed, or a room with nothing taken, is booked from its chip. The board only
+// reads the property answer that the property page holds; the page's operations do the rest.
+//
+// Also here: the context the property page hands its tabs.
+import type { ReactElement } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Chip, ProgressBar, Text } from 'react-native-paper';
+
+import type { Json, JsonRecord, PortalApi } from '../api/api';
+import type { NavigatorHandle } from '../foundation/navigator';
+import { statusColors, usePortalTheme, type PortalTheme } from '../foundation/theme';
+import { FilledButton, OutlinedButton, PortalCard, TextButton } from '../shared/controls';
+import {
+  EmptyCard,
+  displayDate,
+  number,
+  PageFlatList,
+  todayInIndia,
+  type IconName,
+  shownText,
+} from '../shared/shared';
+import { addRoom } from './actions';
+
+/** What the property page hands its tabs: its client, its theme and its operations. */
+export type PropertyTabContext = {
+  api: PortalApi;
+  propertyId: number;
+  navigator: NavigatorHandle;
+  theme: PortalTheme;
+  isShown: () => boolean;
+  /** Loads the property again; resolves when the load has ended. */
+  reload: () => Promise<void>;
+  /** Waits for an action; when it saved, shows `message` and reloads. */
+  confirm: (action: Promise<boolean>, message: string) => Promise<void>;
+  /** The add-stay form, optionally for a room, a bed of it and a start date. */
+  newStay: (rooms: JsonRecord[], options?: NewStayOptions) => Promise<void>;
+  openCalendar: (date: Date) => void;
+};
+
+export type NewStayOptions = { room?: JsonRecord | null; bed?: number | null; start?: Date | null };
+
+function listLength(value: Json | undefined): number {
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/** The distinct bed numbers of a list of them; not a list (a room without `held`) is none. */
+function bedSet(value: Json | undefined): Set<number> {
+  return new Set(Array.isArray(value) ? value.map((bed) => number(bed)) : []);
+}
+
+// ---------------------------------------------------------------------------------------------
+// ---------------------------------------------------------------------------------------------
+// One room.
+
+type BedState = 'booked' | 'held' | 'available';
+
+const bedChips: Record<BedState, { word: string; icon: IconName }> = {
+  booked: { word: 'occupied', icon: 'account' },
+  held: { word: 'held', icon: 'clock-outline' },
+  available: { word: 'available', icon: 'plus' },
+};
+
+/** A room with a chip per bed; `onBook` gets a free bed's number, or null for the whole room. */
+export const _RoomCard = function RoomCard({
+  room,
+  onBook,
+}: {
+  room: JsonRecord;
+  onBook: (bed: number | null) => void;
+}) {
+  const { colors } = usePortalTheme();
+  const busy = bedSet(room.busy);
+  const held = bedSet(room.held);
+  const taken = new Set([...busy, ...held]);
+  const beds = number(room.bed_count);
+  const free = beds - taken.size;
+
+  const chips = [];
+  for (let bed = 1; bed <= beds; bed += 1) {
+    // Occupied wins over held when a bed is in both lists.
+    const state: BedState = busy.has(bed) ? 'booked' : held.has(bed) ? 'held' : 'available';
+    const { word, icon } = bedChips[state];
+    const { chipText, chipFill } = statusColors[state];
+    const available = state === 'available';
+    chips.push(
+      <Chip
+        key={bed}
+        icon={icon}
+        compact
+        selectedColor={chipText}
+        style={{ backgroundColor: chipFill }}
+        accessibilityRole={available ? 'button' : 'text'}
+        onPress={available ? () => onBook(bed) : undefined}
+      >
+        {`Bed ${bed} ${word}`}
+      </Chip>,
+    );
+  }
+  const wholeRoom = taken.size === 0 && (beds > 1 || number(room.guest_capacity) > 1);
+
+  return (
+    <PortalCard>
+      <View style={styles.cardBody}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {`Room ${shownText(room.label)}`}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {`${free} of ${beds} beds available today`}
+        </Text>
+        <View style={styles.chips}>
+          {chips}
+          {wholeRoom ? (
+            <Chip icon="door" compact mode="outlined" onPress={() => onBook(null)}>
+              Book whole room
+            </Chip>
+          ) : null}
+        </View>
+      </View>
+    </PortalCard>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// The board.
+
+type BoardRow =
+  { kind: 'floor'; key: string; floor: string } | { kind: 'room'; key: string; room: JsonRecord };
+
+/** A room's floor as heading text, or null when it has none. */
+function floorOf(room: JsonRecord): string | null {
+  const floor = shownText(room.floor);
+  return floor === '' ? null : floor;
+}
+
+/** The rooms in the answer's order, with a floor heading wherever the floor changes. */
+export function boardRows(rooms: JsonRecord[]): BoardRow[] {
+  const rows: BoardRow[] = [];
+  let previous: string | null = null;
+  rooms.forEach((room, index) => {
+    const floor = floorOf(room);
+    if (floor !== null && floor !== previous) {
+      rows.push({ kind: 'floor', key: `floor-${index}`, floor });
+    }
+    previous = floor;
+    rows.push({ kind: 'room', key: `room-${index}`, room });
+  });
+  return rows;
+}
+
+/** The Rooms tab's content for the property record and its rooms. Calls no hooks. */
+export function _roomsView(
+  context: PropertyTabContext,
+  property: JsonRecord,
+  rooms: JsonRecord[],
+): ReactElement {
+  const { colors } = context.theme;
+  let total = 0;
+  let occupied = 0;
+  let held = 0;
+  for (const room of rooms) {
+    total += number(room.bed_count);
+    occupied += listLength(room.busy);
+    held += listLength(room.held);
+  }
+  const muted = { color: colors.onSurfaceVariant };
+  const today = todayInIndia();
+
+  const header = (
+    <View>
+      <Text variant="headlineSmall" accessibilityRole="header">
+        Room board
+      </Text>
+      <Text variant="bodyMedium" style={muted}>
+        {`${shownText(property.city)} · ${shownText(property.kind)}`}
+      </Text>
+      <PortalCard>
+        <View style={styles.cardBody}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {`${occupied} of ${total} beds occupied`}
+          </Text>
+          {/* Sized from outside: on the web Paper's bar fills its parent's height. */}
+          <View style={styles.barFrame}>
+            <ProgressBar
+              progress={total > 0 ? Math.min(1, occupied / total) : 0}
+              color={colors.primary}
+              style={styles.bar}
+              accessibilityLabel="Occupancy"
+            />
+          </View>
+          <View style={styles.wrapRow}>
+            <Text variant="bodyMedium" style={muted}>
+              {`Today · ${displayDate(today)}`}
+            </Text>
+            {held > 0 ? (
+              <Text variant="bodyMedium" style={{ color: statusColors.held.line }}>
+                {`${held} of ${total} beds held`}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+      </PortalCard>
+      <View style={styles.buttons}>
+        <FilledButton
+          icon="plus"
+          onPress={() =>
+            void context.confirm(
+              addRoom(context.navigator, context.api, context.propertyId),
+              'Room added.',
+            )
+          }
+        >
+          Add room
+        </FilledButton>
+        <OutlinedButton
+          icon="account-plus-outline"
+          disabled={rooms.length === 0}
+          onPress={() => void context.newStay(rooms)}
+        >
+          Add stay
+        </OutlinedButton>
+        <TextButton icon="calendar-month-outline" onPress={() => context.openCalendar(today)}>
+          Room calendar
+        </TextButton>
+      </View>
+      {rooms.length === 0 ? (
+        <EmptyCard
+          icon="door"
+          title="Set up your room board"
+          text="Add rooms with their bed counts. You can assign an individual bed or book a whole room."
+        />
+      ) : null}
+    </View>
+  );
+
+  const renderRow: ListRenderItem<BoardRow> = ({ item }) =>
+    item.kind === 'floor' ? (
+      <Text variant="titleSmall" accessibilityRole="header" style={[styles.floor, muted]}>
+        {item.floor}
+      </Text>
+    ) : (
+      <_RoomCard
+        room={item.room}
+        onBook={(bed) => void context.newStay(rooms, { room: item.room, bed })}
+      />
+    );
+
+  return (
+    <PageFlatList
+      data={boardRows(rooms)}
+      renderItem={renderRow}
+      keyExtractor={(row) => row.key}
+      header={header}
+      onRefresh={context.reload}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  cardBody: { padding: 16, gap: 8 },
+  bold: { fontWeight: '700' },
+  barFrame: { height: 8 },
+  bar: { height: 8, borderRadius: 4 },
+  wrapRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  floor: { marginTop: 16, marginBottom: 4 },
+});

@@ -1,0 +1,236 @@
+// The Stays tab of a property: its recent stays as cards, a search over guest names and rooms,
+// and per stay the payment and move-out actions. A stay picked on the Today view is shown alone,
+// with a way back to all stays. Older stays are left to the web portal.
+import type { ReactElement } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Chip, Text, TextInput } from 'react-native-paper';
+
+import type { JsonRecord } from '../api/api';
+import { textFieldProps, usePortalTheme } from '../foundation/theme';
+import { FilledButton, PortalCard, TextButton } from '../shared/controls';
+import {
+  EmptyCard,
+  PageFlatList,
+  displayDate,
+  money,
+  number,
+  openPortal,
+  parseDate,
+  todayInIndia,
+  shownText,
+} from '../shared/shared';
+import { addPayment, recordEnd } from './actions';
+import { type PropertyTabContext } from './rooms_board';
+
+/** The answer holds the property's latest 100 stays; a full list means there may be older ones. */
+const recentStaysShown = 99;
+
+/** The search text and the stay shown alone; both belong to the property page. */
+export type StaysFilter = {
+  search: string;
+  onSearch: (text: string) => void;
+  focusedStay: JsonRecord | null;
+  onShowAll: () => void;
+};
+
+/** The stays shown for a search text and a focused stay, in the answer's order. */
+export function shownStays(
+  stays: JsonRecord[],
+  search: string,
+  focused: JsonRecord | null,
+): JsonRecord[] {
+  const query = search.trim().toLowerCase();
+  return stays.filter(
+    (stay) =>
+      (focused === null || number(stay.id) === number(focused.id)) &&
+      `${shownText(stay.occupant)} ${shownText(stay.room_label)}`.toLowerCase().includes(query),
+  );
+}
+
+/** One stay: who, where and when, its status and balance, and what can be done with it. */
+export const _StayCard = function StayCard({
+  stay,
+  onPayment,
+  onMoveOut,
+}: {
+  stay: JsonRecord;
+  onPayment: () => void;
+  onMoveOut: () => void;
+}) {
+  const { colors } = usePortalTheme();
+  const today = todayInIndia().getTime();
+  const start = parseDate(stay.starts_on);
+  const end = parseDate(stay.ends_on);
+  // A stay that ends today counts as ended.
+  const ended = end !== null && end.getTime() <= today;
+  const upcoming = start !== null && start.getTime() > today;
+  const outstanding = number(stay.amount_paise) - number(stay.paid_paise);
+  const space =
+    stay.bed === null || stay.bed === undefined ? 'Whole room' : `Bed ${shownText(stay.bed)}`;
+  const guests = Array.isArray(stay.additional_guests)
+    ? stay.additional_guests.map((name) => shownText(name))
+    : [];
+  const dates = [start, end].filter((date) => date !== null).map(displayDate);
+  const canPay = outstanding >= 1;
+  const muted = { color: colors.onSurfaceVariant };
+
+  return (
+    <PortalCard>
+      <View style={styles.cardBody}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {shownText(stay.occupant)}
+        </Text>
+        <Text variant="bodyMedium">{`Room ${shownText(stay.room_label)} · ${space}`}</Text>
+        {guests.length > 0 ? (
+          <Text variant="bodyMedium" style={muted}>
+            {guests.join(', ')}
+          </Text>
+        ) : null}
+        {dates.length > 0 ? (
+          <Text variant="bodyMedium" style={muted}>
+            {dates.join(' – ')}
+          </Text>
+        ) : null}
+        <View style={styles.wrapRow}>
+          <Chip compact mode="outlined" accessibilityRole="text">
+            {ended ? 'Ended' : upcoming ? 'Upcoming' : 'In house'}
+          </Chip>
+          <Chip compact mode="outlined" accessibilityRole="text">
+            {canPay ? `${money(outstanding)} outstanding` : 'No balance'}
+          </Chip>
+        </View>
+        {canPay || !ended ? (
+          <View style={styles.wrapRow}>
+            {canPay ? (
+              <TextButton icon="cash" onPress={onPayment}>
+                Record payment
+              </TextButton>
+            ) : null}
+            {!ended ? (
+              <TextButton icon="exit-run" onPress={onMoveOut}>
+                Move-out date
+              </TextButton>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </PortalCard>
+  );
+};
+
+/** The Stays tab's content for the property's rooms and stays. Calls no hooks. */
+export function _staysView(
+  context: PropertyTabContext,
+  filter: StaysFilter,
+  rooms: JsonRecord[],
+  stays: JsonRecord[],
+): ReactElement {
+  const { navigator, api, propertyId, isShown } = context;
+  const { search, focusedStay } = filter;
+  const shown = shownStays(stays, search, focusedStay);
+  const searching = search.trim() !== '';
+
+  const header = (
+    <View>
+      {focusedStay !== null ? (
+        <View style={styles.wrapRow}>
+          <TextButton icon="arrow-left" onPress={filter.onShowAll}>
+            Show all stays
+          </TextButton>
+          {shown.length === 0 ? (
+            <TextButton
+              icon="open-in-new"
+              onPress={() => {
+                const name = encodeURIComponent(shownText(focusedStay.occupant));
+                void openPortal(`/properties/${propertyId}?stay_search=${name}#stays`, isShown);
+              }}
+            >
+              Find this stay on web
+            </TextButton>
+          ) : null}
+        </View>
+      ) : null}
+      <Text variant="headlineSmall" accessibilityRole="header">
+        Recent stays
+      </Text>
+      <View style={styles.addRow}>
+        <FilledButton
+          icon="plus"
+          disabled={rooms.length === 0}
+          onPress={() => void context.newStay(rooms)}
+        >
+          Add stay
+        </FilledButton>
+      </View>
+      {stays.length > 0 ? (
+        <TextInput
+          {...textFieldProps}
+          label="Find a guest or room"
+          accessibilityLabel="Find a guest or room"
+          value={search}
+          onChangeText={filter.onSearch}
+          left={<TextInput.Icon icon="magnify" />}
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+      ) : null}
+      {shown.length === 0 ? (
+        searching ? (
+          <EmptyCard
+            icon="account-outline"
+            title="No matches"
+            text="Search for another guest or room."
+          />
+        ) : (
+          <EmptyCard
+            icon="account-outline"
+            title="No stays yet"
+            text="Add a stay when a guest books a bed or room."
+          />
+        )
+      ) : null}
+    </View>
+  );
+
+  const footer =
+    stays.length > recentStaysShown ? (
+      <View style={styles.addRow}>
+        <TextButton
+          icon="open-in-new"
+          onPress={() => void openPortal(`/properties/${propertyId}#stays`, isShown)}
+        >
+          Find older stays on the web
+        </TextButton>
+      </View>
+    ) : null;
+
+  const renderStay: ListRenderItem<JsonRecord> = ({ item: stay }) => (
+    <_StayCard
+      stay={stay}
+      onPayment={() =>
+        void context.confirm(addPayment(navigator, api, propertyId, stay), 'Payment recorded.')
+      }
+      onMoveOut={() =>
+        void context.confirm(recordEnd(navigator, api, propertyId, stay), 'Move-out saved.')
+      }
+    />
+  );
+
+  return (
+    <PageFlatList
+      data={shown}
+      renderItem={renderStay}
+      keyExtractor={(stay, index) => `${shownText(stay.id)}-${index}`}
+      header={header}
+      footer={footer}
+      onRefresh={context.reload}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  cardBody: { padding: 16, gap: 6 },
+  bold: { fontWeight: '700' },
+  wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  addRow: { flexDirection: 'row', marginVertical: 8 },
+});

@@ -1,0 +1,339 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { PortalApi, type JsonRecord } from '../api/api';
+import { FilledButton } from '../shared/controls';
+import { MessageHost } from '../shared/shared';
+import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
+import { HearthwickApp, SessionStore, type SecretStorage } from './main';
+import { useNavigator } from '../foundation/navigator';
+import { portalTheme } from '../foundation/theme';
+
+// The signed-in home is its own screen; here a small stand-in exposes what the root hands it,
+// and a page pushed above it makes requests as any screen would.
+type HomeProps = {
+  api: PortalApi;
+  user: JsonRecord;
+  onSignOut: () => Promise<void>;
+  onPasswordChanged: () => Promise<void>;
+};
+function mockPushedPage({ api, onPasswordChanged }: HomeProps) {
+  return (
+    <>
+      <Text>Pushed page</Text>
+      <FilledButton onPress={() => void api.properties().catch(() => {})}>Load on top</FilledButton>
+      <FilledButton onPress={() => void onPasswordChanged()}>Save new password</FilledButton>
+    </>
+  );
+}
+function MockHome(props: HomeProps) {
+  const { api, user, onSignOut } = props;
+  const navigator = useNavigator();
+  return (
+    <>
+      <Text>Home of {String(user.email)}</Text>
+      <FilledButton
+        onPress={() =>
+          void onSignOut().catch((error: Error) => mockHomeState.failures.push(error.message))
+        }
+      >
+        Sign out
+      </FilledButton>
+      <FilledButton onPress={() => void navigator.push(mockPushedPage(props))}>
+        Open page
+      </FilledButton>
+      <FilledButton onPress={() => void api.properties().catch(() => {})}>Load</FilledButton>
+    </>
+  );
+}
+const mockHomeState = { failures: [] as string[] };
+jest.mock('../properties/properties', () => ({
+  PropertiesPage: (props: HomeProps) => <MockHome {...props} />,
+}));
+
+/** Secret storage in memory, each operation able to fail. */
+class MemorySecrets implements SecretStorage {
+  values = new Map<string, string>();
+  fail = { read: false, write: false, delete: false };
+  async readSecret(key: string) {
+    if (this.fail.read) throw new Error('keystore unavailable');
+    return this.values.get(key) ?? null;
+  }
+  async writeSecret(key: string, value: string) {
+    if (this.fail.write) throw new Error('keystore unavailable');
+    this.values.set(key, value);
+  }
+  async deleteSecret(key: string) {
+    if (this.fail.delete) throw new Error('keystore unavailable');
+    this.values.delete(key);
+  }
+}
+
+const KEY = 'hearthwick.session';
+const ENDED = 'Your session ended. Sign in to continue.';
+const UNREACHABLE = 'Could not reach Hearthwick. Check your connection and retry.';
+const me = (email = 'owner@example.in'): Reply => ({
+  status: 200,
+  json: { user: { email }, can_create_property: true },
+});
+
+const portal = new ScriptedPortal();
+let secrets: MemorySecrets;
+let api: PortalApi;
+
+beforeAll(() => portal.start());
+afterAll(() => portal.stop());
+beforeEach(() => {
+  portal.reset();
+  portal.on('GET /api/v1/properties', { status: 200, json: { data: [] } });
+  secrets = new MemorySecrets();
+  mockHomeState.failures = [];
+});
+
+function start() {
+  return render(
+    <PaperProvider theme={portalTheme()}>
+      <HearthwickApp
+        sessionStore={new SessionStore(secrets)}
+        createApi={() => (api = new PortalApi({ portalOrigin: portal.origin, fetch: realFetch() }))}
+      />
+      <MessageHost />
+    </PaperProvider>,
+  );
+}
+
+async function signInWith(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email address'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByText('Sign in'));
+}
+
+async function signedInFrom(token: string) {
+  secrets.values.set(KEY, token);
+  portal.on('GET /api/v1/me', me());
+  start();
+  await screen.findByText('Home of owner@example.in');
+}
+
+describe('the root and the session', () => {
+  it('first start: the loading page, then sign-in without a notice, and no request', async () => {
+    start();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await screen.findByText('Sign in to your workspace');
+    expect(screen.queryByText(ENDED)).toBeNull();
+    expect(portal.seen).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      name: 'restore 200 opens the home with the stored token',
+      reply: me(),
+      shows: 'Home of owner@example.in',
+      stored: 'tok-1',
+      clientToken: 'tok-1',
+    },
+    {
+      name: 'restore 401 deletes the stored token and says the session ended',
+      reply: { status: 401, json: { message: 'Unauthenticated.' } },
+      shows: ENDED,
+      stored: undefined,
+      clientToken: null,
+    },
+    {
+      name: 'restore cut off keeps the token and shows the failure page',
+      reply: 'cut' as const,
+      shows: UNREACHABLE,
+      stored: 'tok-1',
+      clientToken: 'tok-1',
+    },
+    {
+      name: 'restore with a malformed profile shows the unreadable-session failure',
+      reply: { status: 200, json: { user: 'nobody' } },
+      shows: 'Your saved session could not be opened. Try again or sign in.',
+      stored: 'tok-1',
+      clientToken: 'tok-1',
+    },
+  ])('$name', async ({ reply, shows, stored, clientToken }) => {
+    secrets.values.set(KEY, 'tok-1');
+    portal.on('GET /api/v1/me', reply);
+    start();
+    await screen.findByText(shows);
+    expect(portal.requests('GET /api/v1/me')[0].headers.authorization).toBe('Bearer tok-1');
+    await waitFor(() => expect(secrets.values.get(KEY)).toBe(stored));
+    expect(api.token).toBe(clientToken);
+  });
+
+  it('an unreadable store ends on the failure page, and "Sign in again" leads to sign-in', async () => {
+    secrets.fail.read = true;
+    start();
+    await screen.findByText('Your saved session could not be opened. Try again or sign in.');
+    fireEvent.press(screen.getByText('Sign in again'));
+    await screen.findByText('Sign in to your workspace');
+    expect(portal.seen).toHaveLength(0);
+  });
+
+  it('a restore cut off, then "Try again" with the network back, opens the home; a later expiry shows the failure page', async () => {
+    secrets.values.set(KEY, 'tok-1');
+    portal.on('GET /api/v1/me', 'cut');
+    start();
+    await screen.findByText(UNREACHABLE);
+    portal.on('GET /api/v1/me', me());
+    fireEvent.press(screen.getByText('Try again'));
+    await screen.findByText('Home of owner@example.in');
+
+    // The failed restore is still on record, so an expiry returns to the failure page.
+    portal.on('GET /api/v1/properties', { status: 401, json: {} });
+    fireEvent.press(screen.getByText('Load'));
+    await screen.findByText(ENDED);
+    expect(screen.getByText('Sign in again')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sign in again'));
+    await screen.findByText('Sign in to your workspace');
+  });
+
+  it('"Sign in again" offline clears the store and says the server could not be reached', async () => {
+    secrets.values.set(KEY, 'tok-1');
+    portal.on('GET /api/v1/me', 'cut');
+    portal.on('POST /api/v1/logout', 'cut');
+    start();
+    await screen.findByText(UNREACHABLE);
+    fireEvent.press(screen.getByText('Sign in again'));
+    await screen.findByText('Signed out on this device. The server could not be reached.');
+    expect(secrets.values.has(KEY)).toBe(false);
+  });
+
+  it('sign-in stores the token and opens the home', async () => {
+    portal.on('POST /api/v1/login', {
+      status: 200,
+      json: { token: 'tok-new', user: { email: 'staff@example.in' } },
+    });
+    start();
+    await screen.findByText('Sign in to your workspace');
+    await signInWith('  staff@example.in ', '   ');
+    await screen.findByText('Home of staff@example.in');
+    expect(portal.requests('POST /api/v1/login')[0].json).toEqual({
+      email: 'staff@example.in',
+      password: '   ',
+      device_name: 'Hearthwick mobile',
+    });
+    expect(secrets.values.get(KEY)).toBe('tok-new');
+    expect(api.token).toBe('tok-new');
+  });
+
+  it('sign-in whose token cannot be stored revokes it, drops it and says so', async () => {
+    secrets.fail.write = true;
+    portal.on('POST /api/v1/login', { status: 200, json: { token: 'tok-new', user: {} } });
+    portal.on('POST /api/v1/logout', { status: 204 });
+    start();
+    await screen.findByText('Sign in to your workspace');
+    await signInWith('staff@example.in', 'secret');
+    await screen.findByText('Could not save your session securely on this device. Try again.');
+    expect(portal.requests('POST /api/v1/logout')[0].headers.authorization).toBe('Bearer tok-new');
+    expect(api.token).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'online: revoked and cleared, no notice',
+      logout: { status: 204 } as Reply,
+      failDelete: false,
+      notice: null,
+    },
+    {
+      name: 'offline: cleared only, the offline notice',
+      logout: 'cut' as const,
+      failDelete: false,
+      notice: 'Signed out on this device. The server could not be reached.',
+    },
+    {
+      name: 'revoke answered 401: signed out without a notice',
+      logout: { status: 401, json: {} } as Reply,
+      failDelete: false,
+      notice: null,
+    },
+    {
+      name: 'store not cleared but revoked: signed out without a notice',
+      logout: { status: 204 } as Reply,
+      failDelete: true,
+      notice: null,
+    },
+  ])('sign-out $name', async ({ logout, failDelete, notice }) => {
+    portal.on('POST /api/v1/logout', logout);
+    await signedInFrom('tok-1');
+    secrets.fail.delete = failDelete;
+    fireEvent.press(screen.getByText('Sign out'));
+    await screen.findByText('Sign in to your workspace');
+    const offline = 'Signed out on this device. The server could not be reached.';
+    expect(screen.queryByText(offline) !== null).toBe(notice === offline);
+    expect(screen.queryByText(ENDED)).toBeNull();
+    expect(api.token).toBeNull();
+    expect(secrets.values.has(KEY)).toBe(failDelete);
+  });
+
+  it('sign-out that neither revokes nor clears fails and keeps the session', async () => {
+    portal.on('POST /api/v1/logout', 'cut');
+    await signedInFrom('tok-1');
+    secrets.fail.delete = true;
+    fireEvent.press(screen.getByText('Sign out'));
+    await waitFor(() =>
+      expect(mockHomeState.failures).toEqual([
+        'Could not sign out securely. Check your connection and retry.',
+      ]),
+    );
+    expect(screen.getByText('Home of owner@example.in')).toBeTruthy();
+    expect(api.token).toBe('tok-1');
+  });
+
+  it('a password change closes every page, drops the session without a revoke and says so', async () => {
+    await signedInFrom('tok-1');
+    fireEvent.press(screen.getByText('Open page'));
+    await screen.findByText('Pushed page');
+    fireEvent.press(screen.getByText('Save new password'));
+    await screen.findByText('Password changed. Sign in with your new password.');
+    expect(screen.queryByText('Pushed page')).toBeNull();
+    expect(portal.requests('POST /api/v1/logout')).toHaveLength(0);
+    expect(secrets.values.has(KEY)).toBe(false);
+    expect(api.token).toBeNull();
+  });
+
+  it('expiry from a page above the base closes it and returns to sign-in', async () => {
+    await signedInFrom('tok-1');
+    fireEvent.press(screen.getByText('Open page'));
+    await screen.findByText('Pushed page');
+    portal.on('GET /api/v1/properties', { status: 401, json: {} });
+    fireEvent.press(screen.getByText('Load on top'));
+    await screen.findByText(ENDED);
+    expect(screen.queryByText('Pushed page')).toBeNull();
+    await waitFor(() => expect(secrets.values.has(KEY)).toBe(false));
+  });
+
+  it('a 401 to a request that carried an older token leaves the new session', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    portal.on('GET /api/v1/properties', async () => {
+      await held;
+      return { status: 401, json: {} };
+    });
+    portal.on('POST /api/v1/logout', { status: 204 });
+    portal.on('POST /api/v1/login', {
+      status: 200,
+      json: { token: 'tok-2', user: { email: 'owner@example.in' } },
+    });
+    await signedInFrom('tok-1');
+    fireEvent.press(screen.getByText('Load'));
+    await waitFor(() => expect(portal.requests('GET /api/v1/properties')).toHaveLength(1));
+
+    fireEvent.press(screen.getByText('Sign out'));
+    await screen.findByText('Sign in to your workspace');
+    await signInWith('owner@example.in', 'secret');
+    await screen.findByText('Home of owner@example.in');
+
+    await act(async () => {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByText('Home of owner@example.in')).toBeTruthy();
+    expect(api.token).toBe('tok-2');
+    expect(secrets.values.get(KEY)).toBe('tok-2');
+  });
+});

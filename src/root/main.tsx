@@ -1,0 +1,348 @@
+// Start-up and the root. The root owns the one portal client and the session: it restores a
+// stored session, signs in and out, ends a session the portal refuses, and picks the base of
+// the navigation stack from its state.
+import { useFonts } from 'expo-font';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException, PortalApi, type JsonRecord } from '../api/api';
+import { IdentityPickerCache } from '../platform/identity_picker_cache';
+import { portalFetch } from '../platform/http';
+import { deleteSecret, readSecret, writeSecret } from '../platform/secure_store';
+import { PropertiesPage } from '../properties/properties';
+import {
+  ErrorBanner,
+  FailureView,
+  LoadingView,
+  MessageHost,
+  failureMessage,
+} from '../shared/shared';
+import { TextButton } from '../shared/controls';
+import { portalOrigin } from '../foundation/config';
+import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
+import { SignInPage } from './sign_in_page';
+import { interFonts, portalTheme, screenColors } from '../foundation/theme';
+
+const SESSION_ENDED = 'Your session ended. Sign in to continue.';
+const SESSION_UNREADABLE = 'Your saved session could not be opened. Try again or sign in.';
+const SESSION_NOT_SAVED = 'Could not save your session securely on this device. Try again.';
+const SIGN_OUT_FAILED = 'Could not sign out securely. Check your connection and retry.';
+const SIGNED_OUT_OFFLINE = 'Signed out on this device. The server could not be reached.';
+const PASSWORD_CHANGED = 'Password changed. Sign in with your new password.';
+
+/** Secret storage as the session needs it; the device's keystore-backed store by default. */
+export type SecretStorage = {
+  readSecret(key: string): Promise<string | null>;
+  writeSecret(key: string, value: string): Promise<void>;
+  deleteSecret(key: string): Promise<void>;
+};
+
+/** The session token in secure storage: one entry, and each operation may fail. */
+export class SessionStore {
+  static readonly key = 'hearthwick.session';
+
+  constructor(
+    private readonly storage: SecretStorage = { readSecret, writeSecret, deleteSecret },
+  ) {}
+
+  read(): Promise<string | null> {
+    return this.storage.readSecret(SessionStore.key);
+  }
+
+  write(token: string): Promise<void> {
+    return this.storage.writeSecret(SessionStore.key, token);
+  }
+
+  delete(): Promise<void> {
+    return this.storage.deleteSecret(SessionStore.key);
+  }
+}
+
+type RootState = {
+  user: JsonRecord | null;
+  message: string | null;
+  loading: boolean;
+  restoreFailed: boolean;
+};
+
+export type HearthwickAppProps = {
+  sessionStore: SessionStore;
+  /** Makes the one portal client; tests point it at their own server. */
+  createApi?: () => PortalApi;
+};
+
+function deviceApi(): PortalApi {
+  return new PortalApi({ portalOrigin: portalOrigin(), fetch: portalFetch });
+}
+
+/**
+ * The root's session operations over the one portal client and the token store. After every
+ * wait they change the root's state, or close screens, only while the root is still in place.
+ */
+export class RootSession {
+  private _inPlace = false;
+
+  constructor(
+    readonly api: PortalApi,
+    private readonly store: SessionStore,
+    private readonly setState: (change: (state: RootState) => RootState) => void,
+    private readonly navigatorKey: RefObject<NavigatorHandle | null>,
+  ) {}
+
+  private readonly view = {
+    update: (change: Partial<RootState>) => {
+      if (this._inPlace) this.setState((state) => ({ ...state, ...change }));
+    },
+    popToBase: () => this.navigatorKey.current?.popToBase(),
+    inPlace: () => this._inPlace,
+  };
+
+  /** Deletes the stored token; false when that failed. Never fails itself. */
+  async _clearStoredSession(): Promise<boolean> {
+    try {
+      await this.store.delete();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Called by the client, synchronously, when the portal refuses the current token. */
+  _expireSession = (): void => {
+    this.view.popToBase();
+    void this._clearStoredSession();
+    this.view.update({ user: null, message: SESSION_ENDED });
+  };
+
+  async _restoreSession(): Promise<void> {
+    this.view.update({ loading: true });
+    try {
+      const token = await this.store.read();
+      if (token !== null) {
+        this.api.token = token;
+        const user = await this.api.profile();
+        this.view.update({ user });
+      }
+    } catch (error) {
+      if (error instanceof ApiException) {
+        // A 401 has already ended the session through the client.
+        if (error.statusCode !== 401) {
+          this.view.update({ restoreFailed: true, message: error.message });
+        }
+      } else {
+        this.view.update({ restoreFailed: true, message: SESSION_UNREADABLE });
+      }
+    } finally {
+      this.view.update({ loading: false });
+    }
+  }
+
+  async _signIn(email: string, password: string): Promise<void> {
+    const user = await this.api.signIn(email, password);
+    try {
+      await this.store.write(this.api.token ?? '');
+    } catch {
+      // A session that cannot be kept safely is not kept at all.
+      try {
+        await this.api.revoke();
+      } catch (error) {
+        if (!(error instanceof ApiException)) {
+          this.api.token = null;
+          throw error;
+        }
+      }
+      this.api.token = null;
+      throw new ApiException(SESSION_NOT_SAVED);
+    }
+    this.view.update({ user, message: null, restoreFailed: false });
+  }
+
+  async _signOut(): Promise<void> {
+    const cleared = await this._clearStoredSession();
+    let revoked = this.api.token === null;
+    if (!revoked) {
+      try {
+        await this.api.revoke();
+        revoked = true;
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        revoked = error.statusCode === 401;
+      }
+    }
+    if (!revoked && !cleared) throw new ApiException(SIGN_OUT_FAILED);
+    this.api.token = null;
+    if (!this.view.inPlace()) return;
+    this.view.popToBase();
+    this.view.update({
+      user: null,
+      restoreFailed: false,
+      message: revoked ? null : SIGNED_OUT_OFFLINE,
+    });
+  }
+
+  async _passwordChanged(): Promise<void> {
+    // The portal has ended the session already; the token is not revoked again.
+    this.api.token = null;
+    await this._clearStoredSession();
+    if (!this.view.inPlace()) return;
+    this.view.popToBase();
+    this.view.update({ user: null, message: PASSWORD_CHANGED, restoreFailed: false });
+  }
+
+  /** The failure page's way out: a sign-out whose failure stays on the failure page. */
+  async _signInAgain(): Promise<void> {
+    try {
+      await this._signOut();
+    } catch (error) {
+      this.view.update({ message: failureMessage(error) });
+    }
+  }
+
+  /** The root appears: the client reports expiry here. */
+  attach(): void {
+    this._inPlace = true;
+    this.api.onSessionExpired = this._expireSession;
+  }
+
+  /**
+   * The root goes away: no more expiry reports, and the client is closed a moment later,
+   * unless dev mode's unmount-and-remount attaches it again at once.
+   */
+  detach(): void {
+    this._inPlace = false;
+    this.api.onSessionExpired = null;
+    setTimeout(() => {
+      if (!this._inPlace) this.api.close();
+    }, 0);
+  }
+}
+
+export function HearthwickApp({ sessionStore, createApi = deviceApi }: HearthwickAppProps) {
+  const [state, setState] = useState<RootState>({
+    user: null,
+    message: null,
+    loading: true,
+    restoreFailed: false,
+  });
+  const navigatorKey = useRef<NavigatorHandle>(null);
+  const [api] = useState(createApi);
+  const [session] = useState(() => new RootSession(api, sessionStore, setState, navigatorKey));
+
+  useEffect(() => {
+    session.attach();
+    return () => session.detach();
+  }, [session]);
+
+  // Dev-mode double effects must not restore twice.
+  const restoring = useRef(false);
+  useEffect(() => {
+    if (restoring.current) return;
+    restoring.current = true;
+    void session._restoreSession();
+  }, [session]);
+
+  let base;
+  if (state.loading) {
+    base = <LoadingView />;
+  } else if (state.user !== null) {
+    base = (
+      <PropertiesPage
+        api={api}
+        user={state.user}
+        onSignOut={() => session._signOut()}
+        onPasswordChanged={() => session._passwordChanged()}
+      />
+    );
+  } else if (state.restoreFailed) {
+    base = (
+      <FailureView
+        message={state.message ?? SESSION_UNREADABLE}
+        onRetry={() => void session._restoreSession()}
+        action={<TextButton onPress={() => void session._signInAgain()}>Sign in again</TextButton>}
+      />
+    );
+  } else {
+    base = (
+      <SignInPage
+        onSignIn={(email, password) => session._signIn(email, password)}
+        notice={state.message}
+      />
+    );
+  }
+
+  return <NavigatorStack ref={navigatorKey} base={<View style={styles.page}>{base}</View>} />;
+}
+
+/** The app around the root: theme, safe areas, typeface and the message host. */
+function AppFrame({ children }: { children: ReactNode }) {
+  // A missing font file leaves the platform's sans-serif in place; the app does not wait on it.
+  useFonts(interFonts);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={portalTheme()}>
+        <StatusBar style="light" />
+        <View style={styles.page}>{children}</View>
+        <MessageHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function readOrigin(): string | null {
+  try {
+    portalOrigin();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/**
+ * Finishes the clean-up of an interrupted private image pick before the first screen, then
+ * shows the root. A portal setting that is not usable stops here with a page that names it.
+ */
+function Startup() {
+  const [ready, setReady] = useState(false);
+  const [settingProblem] = useState(readOrigin);
+  const [sessionStore] = useState(() => new SessionStore());
+  useEffect(() => {
+    let shown = true;
+    IdentityPickerCache.recoverAtStartup()
+      .catch(() => {
+        // Only an unexpected fault gets here; the next start or private pick tries again.
+        console.error('The private image cache could not be cleaned at start-up.');
+      })
+      .finally(() => {
+        if (shown) setReady(true);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  let content;
+  if (settingProblem !== null) content = <ErrorBanner message={settingProblem} />;
+  else if (!ready) content = null;
+  else content = <HearthwickApp sessionStore={sessionStore} />;
+  return (
+    <AppFrame>
+      <View style={settingProblem === null ? styles.page : styles.problem}>{content}</View>
+    </AppFrame>
+  );
+}
+
+export function main(): void {
+  const problem = readOrigin();
+  // Said once at start, where a developer running the build sees it; the page repeats it.
+  if (problem !== null) console.error(problem);
+  registerRootComponent(Startup);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: screenColors.pageBackground },
+  problem: { flex: 1, padding: 24, backgroundColor: screenColors.pageBackground },
+});

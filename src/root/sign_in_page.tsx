@@ -1,0 +1,227 @@
+// The sign-in page: email and password, handed to the root's sign-in. It shows the sign-in
+// error, or else the root's notice (session ended, password changed, signed out offline), and
+// links to the portal's pages for a forgotten password, a new account and the privacy policy.
+import { useRef, useState } from 'react';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
+
+import { ApiException } from '../api/api';
+import { FilledButton, PortalDivider, TextButton } from '../shared/controls';
+import { ErrorBanner, openPortal, useMounted } from '../shared/shared';
+import { inter, screenColors, textFieldProps, usePortalTheme } from '../foundation/theme';
+
+export type SignInPageProps = {
+  /** The root's sign-in; fails with the error to show. */
+  onSignIn: (email: string, password: string) => Promise<void>;
+  /** The root's notice, shown while this page has no error of its own. */
+  notice: string | null;
+};
+
+type FieldErrors = { email?: string; password?: string };
+
+const portalLinks = [
+  { label: 'Forgot password?', path: '/forgot-password' },
+  { label: 'Activate account', path: '/setup' },
+  { label: 'Privacy policy', path: '/privacy' },
+] as const;
+
+function validate(email: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if (!email.trim().includes('@')) errors.email = 'Enter your email address.';
+  // The password is not trimmed: a password of spaces is a password.
+  if (password === '') errors.password = 'Enter your password.';
+  return errors;
+}
+
+export function SignInPage({ onSignIn, notice }: SignInPageProps) {
+  const theme = usePortalTheme();
+  const isShown = useMounted();
+  const passwordField = useRef<NativeTextInput>(null);
+  const submittingNow = useRef(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+
+  async function submit() {
+    if (submittingNow.current) return;
+    const errors = validate(email, password);
+    setFieldErrors(errors);
+    if (errors.email || errors.password) return;
+    Keyboard.dismiss();
+    submittingNow.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      await onSignIn(email.trim(), password);
+    } catch (failure) {
+      if (isShown()) {
+        setError(
+          failure instanceof ApiException
+            ? failure.message
+            : 'Sign-in could not be completed. Try again.',
+        );
+      }
+    } finally {
+      submittingNow.current = false;
+      if (isShown()) {
+        setPassword('');
+        setSubmitting(false);
+      }
+    }
+  }
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <View style={styles.brand}>
+          <View style={styles.brandTile}>
+            <Icon source="view-grid-outline" size={22} color={screenColors.appBar} />
+          </View>
+          <Text variant="titleLarge" style={styles.brandName}>
+            Hearthwick
+          </Text>
+        </View>
+
+        <Text variant="headlineSmall" accessibilityRole="header" style={styles.heading}>
+          Sign in to your workspace
+        </Text>
+
+        <View>
+          <TextInput
+            {...textFieldProps}
+            label="Email address"
+            accessibilityLabel="Email address"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="username"
+            importantForAutofill="yes"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            disabled={submitting}
+            error={fieldErrors.email !== undefined}
+          />
+          {fieldErrors.email ? <HelperText type="error">{fieldErrors.email}</HelperText> : null}
+        </View>
+
+        <View>
+          <TextInput
+            {...textFieldProps}
+            ref={passwordField}
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!showPassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="current-password"
+            textContentType="password"
+            importantForAutofill="yes"
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+            disabled={submitting}
+            error={fieldErrors.password !== undefined}
+            right={
+              <TextInput.Icon
+                icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+                accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+                onPress={() => setShowPassword((shown) => !shown)}
+                disabled={submitting}
+                forceTextInputFocus={false}
+              />
+            }
+          />
+          {fieldErrors.password ? (
+            <HelperText type="error">{fieldErrors.password}</HelperText>
+          ) : null}
+        </View>
+
+        {error !== null ? (
+          <ErrorBanner message={error} />
+        ) : notice !== null ? (
+          <View
+            style={styles.notice}
+            accessible
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            role="status"
+          >
+            <Text variant="bodyMedium" style={{ color: theme.colors.onPrimaryContainer }}>
+              {notice}
+            </Text>
+          </View>
+        ) : null}
+
+        <FilledButton
+          icon="arrow-right"
+          contentStyle={styles.forward}
+          onPress={() => void submit()}
+          disabled={submitting}
+        >
+          {submitting ? 'Signing in…' : 'Sign in'}
+        </FilledButton>
+
+        <PortalDivider />
+
+        <View style={styles.links}>
+          {portalLinks.map(({ label, path }) => (
+            <TextButton
+              key={path}
+              disabled={submitting}
+              onPress={() => void openPortal(path, isShown)}
+            >
+              {label}
+            </TextButton>
+          ))}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
+  brand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: screenColors.appBar,
+  },
+  brandTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: screenColors.signInTile,
+  },
+  brandName: { ...inter('700'), color: '#FFFFFF' },
+  heading: { ...inter('700') },
+  notice: { borderRadius: 12, padding: 12, backgroundColor: screenColors.infoBox },
+  forward: { flexDirection: 'row-reverse' },
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+});
