@@ -1,0 +1,117 @@
+package expo.modules.hearthwickprivacy
+
+import android.Manifest
+import android.content.ActivityNotFoundException
+import android.content.Context
+import android.net.Uri
+import android.view.WindowManager
+import expo.modules.interfaces.permissions.PermissionsStatus
+import expo.modules.kotlin.activityresult.AppContextActivityResultLauncher
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+import java.util.UUID
+import java.util.concurrent.atomic.AtomicBoolean
+import kotlin.coroutines.resume
+import kotlin.coroutines.suspendCoroutine
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
+
+class PickInProgressException : CodedException("ERR_PICK_IN_PROGRESS", "Another image pick is still open.", null)
+
+class CameraPermissionException : CodedException("ERR_CAMERA_PERMISSION", "The camera may not be used.", null)
+
+/**
+ * "HearthwickPrivacy", the Android side of the privacy channel: the picker directory, screen
+ * protection, the file primitives of the private picker cache (PickerFiles.kt) and the image
+ * picks (ImagePicks.kt), whose every file lands in the picker directory under a picker file's name.
+ */
+class HearthwickPrivacyModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  private lateinit var camera: AppContextActivityResultLauncher<PickRequest, Uri?>
+  private lateinit var gallery: AppContextActivityResultLauncher<PickRequest, Uri?>
+  private val picking = AtomicBoolean(false)
+
+  override fun definition() = ModuleDefinition {
+    Name("HearthwickPrivacy")
+
+    AsyncFunction("pickerCacheDirectory") { -> pickerDirectory(context).absolutePath }
+
+    // FLAG_SECURE keeps the window out of screenshots, recordings and the recent-apps preview.
+    AsyncFunction("protectScreen") { on: Boolean ->
+      val window = (appContext.currentActivity ?: throw Exceptions.MissingActivity()).window
+      if (on) {
+        window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)
+      } else {
+        window.clearFlags(WindowManager.LayoutParams.FLAG_SECURE)
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("list") { path: String -> PickerFiles.list(path) }
+    AsyncFunction("stat") { path: String -> PickerFiles.stat(path) }
+    AsyncFunction("realPath") { path: String -> PickerFiles.realPath(path) }
+    AsyncFunction("delete") { path: String -> PickerFiles.delete(path) }
+    AsyncFunction("readText") { path: String -> PickerFiles.readText(path) }
+    AsyncFunction("writeText") { path: String, text: String -> PickerFiles.writeText(path, text) }
+    AsyncFunction("readBytes") { path: String -> PickerFiles.readBytes(path) }
+
+    AsyncFunction("pickImage") Coroutine { options: PickOptions -> pickImage(options)?.toMap() }
+
+    AsyncFunction("takePendingResult") { ->
+      val (request, chosen) = PendingPicks(context).take() ?: return@AsyncFunction null
+      PickFinisher(context).finish(request, chosen)?.toMap()
+    }
+
+    // A result that arrives after the launching activity (or process) was gone comes here, with the
+    // request that Expo's registry kept; it waits for "takePendingResult".
+    RegisterActivityContracts {
+      camera = registerForActivityResult(CameraContract()) { request, chosen -> PendingPicks(context).keep(request, chosen) }
+      gallery = registerForActivityResult(GalleryContract()) { request, chosen -> PendingPicks(context).keep(request, chosen) }
+    }
+  }
+
+  private suspend fun pickImage(options: PickOptions): Pick? {
+    if (!picking.compareAndSet(false, true)) throw PickInProgressException()
+    try {
+      val fromCamera = options.source == PickSource.CAMERA
+      if (fromCamera) ensureCameraPermission()
+      val request = PickRequest(
+        source = options.source,
+        capturePath = if (fromCamera) captureFile().path else null,
+        maxWidth = options.maxWidth,
+        maxHeight = options.maxHeight,
+        quality = options.quality,
+        preservePixels = options.preservePixels,
+      )
+      val launcher = if (fromCamera) camera else gallery
+      val chosen = try {
+        withContext(Dispatchers.Main) { launcher.launch(request) }
+      } catch (error: ActivityNotFoundException) {
+        throw PickFailedException("No app on this device can take the photo or show the photos.", error)
+      }
+      return PickFinisher(context).finish(request, chosen)
+    } finally {
+      picking.set(false)
+    }
+  }
+
+  // "<uuid>.jpg" in the picker directory: the camera writes here through the module's FileProvider.
+  private fun captureFile(): File = File(pickerDirectory(context), "${UUID.randomUUID()}.jpg")
+
+  private suspend fun ensureCameraPermission() {
+    val permissions = appContext.permissions ?: throw Exceptions.PermissionsModuleNotFound()
+    val granted = suspendCoroutine { continuation ->
+      permissions.askForPermissions(
+        { answers -> continuation.resume(answers[Manifest.permission.CAMERA]?.status == PermissionsStatus.GRANTED) },
+        Manifest.permission.CAMERA,
+      )
+    }
+    if (!granted) throw CameraPermissionException()
+  }
+}
