@@ -1,0 +1,8 @@
+package expo.modules.interfaces.permissions;
+
+import java.util.Map;
+
+@FunctionalInterface
+public interface PermissionsResponseListener {
+  void onResult(Map<String, PermissionsResponse> result);
+}

@@ -1,0 +1,13 @@
+@file:Suppress("UNUSED_PARAMETER")
+
+package kotlinx.coroutines
+
+import kotlin.coroutines.CoroutineContext
+
+interface CoroutineScope
+
+object Dispatchers {
+  val Main: CoroutineContext get() = TODO()
+}
+
+suspend fun <T> withContext(context: CoroutineContext, block: suspend CoroutineScope.() -> T): T = TODO()
