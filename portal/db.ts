@@ -157,6 +157,24 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (property_id, submission_id)
   );
   `,
+  `
+  -- The entry each remembered submission saved, as its route read it, so that a repeat is told
+  -- from another entry sent under the same id. NULL for submissions remembered before.
+  ALTER TABLE submissions ADD COLUMN entry TEXT;
+
+  -- Submissions of an account that belong to no property yet (a new property).
+  CREATE TABLE account_submissions (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    submission_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    target_id INTEGER,
+    entry TEXT,
+    status_code INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, submission_id)
+  );
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date with `steps`. */

@@ -1,5 +1,5 @@
-// Charges, the money received against them, online payment links, and submissions that must
-// never be saved twice. Amounts are whole paise throughout.
+// Charges, the money received against them, and online payment links. Amounts are whole paise
+// throughout.
 import { nowStamp, type Db } from './db';
 import { todayInIndia } from './dates';
 import { HttpError } from './http';
@@ -145,50 +145,4 @@ export function insertPaymentLink(
         nowStamp(),
       ).lastInsertRowid,
   );
-}
-
-export interface StoredAnswer {
-  statusCode: number;
-  body: unknown;
-}
-
-/**
- * Runs `save` once per submission id and property: a repeat of an id that succeeded before
- * gets the first answer again and saves nothing. The same id for another kind of entry or
- * another record is refused. Call inside a transaction, so two copies cannot both save.
- */
-export function onlyOnce(
-  db: Db,
-  submission: { propertyId: number; submissionId: string; kind: string; targetId: number | null },
-  save: () => StoredAnswer,
-): StoredAnswer {
-  const earlier = db
-    .prepare(
-      `SELECT kind, target_id, status_code, answer FROM submissions
-       WHERE property_id = ? AND submission_id = ?`,
-    )
-    .get(submission.propertyId, submission.submissionId) as
-    { kind: string; target_id: number | null; status_code: number; answer: string } | undefined;
-  if (earlier !== undefined) {
-    if (earlier.kind !== submission.kind || earlier.target_id !== submission.targetId) {
-      throw new HttpError(422, 'This entry was already saved for another record.', {
-        submission_id: ['This entry was already saved for another record.'],
-      });
-    }
-    return { statusCode: earlier.status_code, body: JSON.parse(earlier.answer) };
-  }
-  const answer = save();
-  db.prepare(
-    `INSERT INTO submissions (property_id, submission_id, kind, target_id, status_code, answer, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    submission.propertyId,
-    submission.submissionId,
-    submission.kind,
-    submission.targetId,
-    answer.statusCode,
-    JSON.stringify(answer.body),
-    nowStamp(),
-  );
-  return answer;
 }

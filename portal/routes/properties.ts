@@ -22,6 +22,14 @@ import {
   staysJson,
   type RoomRow,
 } from '../occupancy';
+import {
+  earlierAnswer,
+  entryOf,
+  onlyOnce,
+  SUBMISSION_ID_MAX,
+  submissionOf,
+  type StoredAnswer,
+} from '../submissions';
 import type { Portal } from '../types';
 
 export const PROPERTY_KINDS = ['PG / Hostel', 'Hotel', 'Mixed'] as const;
@@ -74,6 +82,21 @@ export async function propertyRoutes(
     if (!user.is_platform_admin && !user.can_create_property) {
       throw forbidden('This account cannot add properties.');
     }
+    // A property belongs to no property yet: its submission ids are the account's own.
+    const submission = submissionOf(request.body, {
+      scope: { userId: user.id },
+      kind: 'property',
+      targetId: null,
+      entry: entryOf(request.body, {
+        name: 'text',
+        city: 'text',
+        kind: 'choice',
+        ...(user.is_platform_admin && { owner_email: 'text' as const }),
+      }),
+    });
+    const repeat = earlierAnswer(db, submission);
+    if (repeat !== null) return reply.code(repeat.statusCode).send(repeat.body);
+
     const check = new BodyCheck(request.body);
     const name = check.text('name', { required: true, max: 120 });
     const city = check.text('city', { required: true, max: 100 });
@@ -88,10 +111,11 @@ export async function propertyRoutes(
         else ownerId = owner.id;
       }
     }
+    check.text('submission_id', { max: SUBMISSION_ID_MAX });
     check.done();
 
-    const propertyId = db.transaction(() => {
-      const id = Number(
+    const save = (): StoredAnswer => {
+      const propertyId = Number(
         db
           .prepare('INSERT INTO properties (name, kind, city, created_at) VALUES (?, ?, ?, ?)')
           .run(name, kind, city, nowStamp()).lastInsertRowid,
@@ -99,13 +123,15 @@ export async function propertyRoutes(
       if (ownerId !== null) {
         db.prepare(
           `INSERT INTO memberships (user_id, property_id, role) VALUES (?, ?, 'owner')`,
-        ).run(ownerId, id);
+        ).run(ownerId, propertyId);
       }
-      return id;
-    })();
-    const access = visibleProperties(db, user).find((entry) => entry.property.id === propertyId);
-    const data = access === undefined ? { id: propertyId, name, kind, city } : propertyJson(access);
-    return reply.code(201).send({ message: 'Property created.', data });
+      const access = visibleProperties(db, user).find((entry) => entry.property.id === propertyId);
+      const data =
+        access === undefined ? { id: propertyId, name, kind, city } : propertyJson(access);
+      return { statusCode: 201, body: { message: 'Property created.', data } };
+    };
+    const answer = db.transaction(() => onlyOnce(db, submission, save))();
+    return reply.code(answer.statusCode).send(answer.body);
   });
 
   app.get('/properties/:propertyId', async (request) => {
@@ -141,6 +167,21 @@ export async function propertyRoutes(
     const access = accessOf(request);
     requireManage(access);
     const propertyId = access.property.id;
+    const submission = submissionOf(request.body, {
+      scope: { propertyId },
+      kind: 'room',
+      targetId: null,
+      entry: entryOf(request.body, {
+        label: 'text',
+        floor: 'text',
+        bed_count: 'integer',
+        guest_capacity: 'integer',
+      }),
+    });
+    // Before the checks: a repeat's room exists by now, and its name is taken.
+    const repeat = earlierAnswer(db, submission);
+    if (repeat !== null) return reply.code(repeat.statusCode).send(repeat.body);
+
     const check = new BodyCheck(request.body);
     const label = check.text('label', { required: true, max: 30 });
     const floor = check.text('floor', { required: true, max: 30 });
@@ -163,18 +204,23 @@ export async function propertyRoutes(
       if (taken !== undefined)
         check.fail('label', 'This property already has a room with this name.');
     }
+    check.text('submission_id', { max: SUBMISSION_ID_MAX });
     check.done();
 
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO rooms (property_id, label, floor, bed_count, guest_capacity, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(propertyId, label, floor, bedCount, capacity, nowStamp()).lastInsertRowid,
-    );
-    const room = db.prepare('SELECT * FROM rooms WHERE id = ?').get(id) as RoomRow;
-    const occupancy = occupancyOn(db, [room], propertyId, todayInIndia());
-    return reply.code(201).send({ message: 'Room added.', data: roomJson(room, occupancy) });
+    const save = (): StoredAnswer => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO rooms (property_id, label, floor, bed_count, guest_capacity, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(propertyId, label, floor, bedCount, capacity, nowStamp()).lastInsertRowid,
+      );
+      const room = db.prepare('SELECT * FROM rooms WHERE id = ?').get(id) as RoomRow;
+      const occupancy = occupancyOn(db, [room], propertyId, todayInIndia());
+      return { statusCode: 201, body: { message: 'Room added.', data: roomJson(room, occupancy) } };
+    };
+    const answer = db.transaction(() => onlyOnce(db, submission, save))();
+    return reply.code(answer.statusCode).send(answer.body);
   });
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { accessOf, userOf } from '../auth';
 import { BodyCheck, notFound, pathId, REQUIRED } from '../http';
-import { onlyOnce, PAYMENT_METHODS, recordCollection, type StoredAnswer } from '../money';
+import { PAYMENT_METHODS, recordCollection } from '../money';
 import {
   capacityOf,
   findLiveHold,
@@ -14,11 +14,37 @@ import {
   staysJson,
   type StayRow,
 } from '../occupancy';
+import {
+  earlierAnswer,
+  entryOf,
+  onlyOnce,
+  SUBMISSION_ID_MAX,
+  submissionOf,
+  type StoredAnswer,
+} from '../submissions';
 import type { Portal } from '../types';
 
 const MAX_NAME = 120;
 
 const guests = (count: number) => `${count} guest${count === 1 ? '' : 's'}`;
+
+/** A new stay as the route reads it: with a hold, the hold gives the room, space and dates. */
+function stayEntry(body: unknown): Record<string, unknown> {
+  const entry = entryOf(body, {
+    occupant: 'text',
+    hold_id: 'integer',
+    room_id: 'integer',
+    bed: 'integer',
+    starts_on: 'date',
+    ends_on: 'date',
+    amount: 'amount',
+    additional_guests: 'names',
+  });
+  if (entry.hold_id !== undefined) {
+    for (const key of ['room_id', 'bed', 'starts_on', 'ends_on']) delete entry[key];
+  }
+  return entry;
+}
 
 export async function stayRoutes(
   app: FastifyInstance,
@@ -38,6 +64,15 @@ export async function stayRoutes(
   app.post('/properties/:propertyId/stays', async (request, reply) => {
     const user = userOf(request);
     const propertyId = accessOf(request).property.id;
+    const submission = submissionOf(request.body, {
+      scope: { propertyId },
+      kind: 'stay',
+      targetId: null,
+      entry: stayEntry(request.body),
+    });
+    const repeat = earlierAnswer(db, submission);
+    if (repeat !== null) return reply.code(repeat.statusCode).send(repeat.body);
+
     const rooms = propertyRooms(db, propertyId);
     const check = new BodyCheck(request.body);
     const occupant = check.text('occupant', { required: true, max: MAX_NAME });
@@ -88,7 +123,7 @@ export async function stayRoutes(
         }
       }
     }
-    const submissionId = check.text('submission_id', { max: 100 });
+    check.text('submission_id', { max: SUBMISSION_ID_MAX });
     check.done();
 
     const save = (): StoredAnswer => {
@@ -109,11 +144,7 @@ export async function stayRoutes(
         body: { message: 'Stay added.', data: stayAnswer(propertyId, stayId) },
       };
     };
-    const answer = db.transaction(() =>
-      submissionId === null
-        ? save()
-        : onlyOnce(db, { propertyId, submissionId, kind: 'stay', targetId: null }, save),
-    )();
+    const answer = db.transaction(() => onlyOnce(db, submission, save))();
     return reply.code(answer.statusCode).send(answer.body);
   });
 
@@ -137,6 +168,15 @@ export async function stayRoutes(
   app.post('/properties/:propertyId/stays/:stayId/collections', async (request, reply) => {
     const user = userOf(request);
     const stay = stayOf(request);
+    const submission = submissionOf(request.body, {
+      scope: { propertyId: stay.property_id },
+      kind: 'collection',
+      targetId: stay.id,
+      entry: entryOf(request.body, { amount: 'amount', method: 'choice', reference: 'text' }),
+    });
+    const repeat = earlierAnswer(db, submission);
+    if (repeat !== null) return reply.code(repeat.statusCode).send(repeat.body);
+
     const check = new BodyCheck(request.body);
     const amountPaise = check.amountPaise('amount');
     const method = check.choice('method', PAYMENT_METHODS);
@@ -144,41 +184,32 @@ export async function stayRoutes(
     if (reference === null && method !== null && method !== 'Cash' && check.ok('reference')) {
       check.fail('reference', REQUIRED);
     }
-    const submissionId = check.text('submission_id', { required: true, max: 100 });
+    check.text('submission_id', { required: true, max: SUBMISSION_ID_MAX });
     check.done();
 
     const answer = db.transaction(() =>
-      onlyOnce(
-        db,
-        {
+      onlyOnce(db, submission, () => {
+        const id = recordCollection(db, {
           propertyId: stay.property_id,
-          submissionId: submissionId!,
-          kind: 'collection',
-          targetId: stay.id,
-        },
-        () => {
-          const id = recordCollection(db, {
-            propertyId: stay.property_id,
-            stayId: stay.id,
-            amountPaise: amountPaise!,
-            method: method!,
-            reference,
-            userId: user.id,
-          });
-          const saved = db
-            .prepare(
-              'SELECT id, amount_paise, method, reference, received_on FROM collections WHERE id = ?',
-            )
-            .get(id) as Record<string, unknown>;
-          return {
-            statusCode: 201,
-            body: {
-              message: 'Payment recorded.',
-              data: { ...saved, stay_id: stay.id, stay: stayAnswer(stay.property_id, stay.id) },
-            },
-          };
-        },
-      ),
+          stayId: stay.id,
+          amountPaise: amountPaise!,
+          method: method!,
+          reference,
+          userId: user.id,
+        });
+        const saved = db
+          .prepare(
+            'SELECT id, amount_paise, method, reference, received_on FROM collections WHERE id = ?',
+          )
+          .get(id) as Record<string, unknown>;
+        return {
+          statusCode: 201,
+          body: {
+            message: 'Payment recorded.',
+            data: { ...saved, stay_id: stay.id, stay: stayAnswer(stay.property_id, stay.id) },
+          },
+        };
+      }),
     )();
     return reply.code(answer.statusCode).send(answer.body);
   });
