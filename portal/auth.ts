@@ -60,6 +60,21 @@ export async function verifyAgainstDecoy(secret: string): Promise<false> {
   return false;
 }
 
+/** The environment setting for how long a token lasts after sign-in, in hours. */
+export const TOKEN_TTL_SETTING = 'HEARTHWICK_TOKEN_TTL_HOURS';
+/** 30 days: a phone stays signed in for a month, then signs in again. */
+export const DEFAULT_TOKEN_TTL_HOURS = 30 * 24;
+
+/** A token's lifetime in milliseconds: the given hours, else the setting, else the default. */
+export function tokenLifetimeMs(hours?: number, env: NodeJS.ProcessEnv = process.env): number {
+  const given = hours ?? env[TOKEN_TTL_SETTING] ?? DEFAULT_TOKEN_TTL_HOURS;
+  const value = typeof given === 'number' ? given : given.trim() === '' ? NaN : Number(given);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${TOKEN_TTL_SETTING} takes a number of hours above 0, not "${given}".`);
+  }
+  return value * 3600_000;
+}
+
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -197,15 +212,17 @@ const UNAUTHENTICATED = () => new HttpError(401, 'Unauthenticated.');
 
 /**
  * The API's onRequest hook: every route that is not marked public needs a live bearer token,
- * and every route with a :propertyId needs a property the user may see. An id outside the
- * user's properties answers 404, exactly as an id that does not exist.
+ * one issued less than `lifetimeMs` ago, and every route with a :propertyId needs a property the
+ * user may see. An id outside the user's properties answers 404, exactly as an id that does not
+ * exist.
  */
-export function authenticate(db: Db) {
+export function authenticate(db: Db, lifetimeMs: number) {
   const lookup = db.prepare(
-    `SELECT t.id AS token_id, u.* FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ?`,
+    `SELECT t.id AS token_id, t.created_at AS token_created_at, u.* FROM tokens t
+     JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
   );
   const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
+  const expire = db.prepare('DELETE FROM tokens WHERE id = ?');
 
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     if (request.routeOptions.config?.public === true) return;
@@ -213,8 +230,13 @@ export function authenticate(db: Db) {
     const match =
       typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,256})$/.exec(header) : null;
     if (match === null) throw UNAUTHENTICATED();
-    const row = lookup.get(tokenHash(match[1])) as (UserRow & { token_id: number }) | undefined;
+    const row = lookup.get(tokenHash(match[1])) as
+      (UserRow & { token_id: number; token_created_at: string }) | undefined;
     if (row === undefined) throw UNAUTHENTICATED();
+    if (Date.now() - Date.parse(row.token_created_at) >= lifetimeMs) {
+      expire.run(row.token_id);
+      throw UNAUTHENTICATED();
+    }
     touch.run(nowStamp(), row.token_id);
     request.user = toUser(row);
     request.tokenId = row.token_id;

@@ -12,6 +12,12 @@ describe('starting', () => {
     ).rejects.toThrow(/loopback/);
   });
 
+  it.each([0, -1, Number.NaN])('refuses a token lifetime of %s hours', async (hours) => {
+    await expect(
+      startPortal({ databaseFile: ':memory:', seed: false, tokenTtlHours: hours }),
+    ).rejects.toThrow(/HEARTHWICK_TOKEN_TTL_HOURS takes a number of hours above 0/);
+  });
+
   it('seeds a new database once, and keeps its data and sessions across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hearthwick-restart-'));
     const databaseFile = join(dir, 'demo.sqlite');

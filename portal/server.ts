@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { authenticate } from './auth';
+import { authenticate, tokenLifetimeMs } from './auth';
 import { openDatabase } from './db';
 import { FaultBoard, registerTestRoutes } from './faults';
 import { HttpError, JSON_BODY_LIMIT } from './http';
@@ -34,6 +34,8 @@ export interface PortalOptions {
   seed?: boolean;
   /** The demo sign-ins' password when seeding; by default `demoPassword()` (the environment). */
   demoPassword?: string;
+  /** How long a token lasts after sign-in; by default HEARTHWICK_TOKEN_TTL_HOURS, else 30 days. */
+  tokenTtlHours?: number;
 }
 
 export interface RunningPortal {
@@ -69,7 +71,11 @@ function clientError(error: FastifyError): string {
 
 function buildApp(
   portal: Portal,
-  { webRoot, testing }: { webRoot?: string; testing: boolean },
+  {
+    webRoot,
+    testing,
+    tokenLifetime,
+  }: { webRoot?: string; testing: boolean; tokenLifetime: number },
 ): FastifyInstance {
   // No request logging: headers carry bearer tokens and bodies carry passwords.
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
@@ -125,7 +131,7 @@ function buildApp(
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', authenticate(portal.db));
+      api.addHook('onRequest', authenticate(portal.db, tokenLifetime));
       api.addHook('onSend', async (_request, reply, payload) => {
         reply.header('cache-control', 'no-store');
         return payload;
@@ -151,12 +157,16 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
   if (testing && !isLoopbackHost(host)) {
     throw new Error(`A portal started for tests listens on loopback only, not on ${host}.`);
   }
+  const tokenLifetime = tokenLifetimeMs(options.tokenTtlHours);
   const { db, created } = openDatabase(options.databaseFile);
   let origin = '';
   let app: FastifyInstance | undefined;
   try {
     if (created && options.seed !== false) await seedDemo(db, { password: options.demoPassword });
-    app = buildApp({ db, origin: () => origin }, { webRoot: options.webRoot, testing });
+    app = buildApp(
+      { db, origin: () => origin },
+      { webRoot: options.webRoot, testing, tokenLifetime },
+    );
     await app.listen({ host, port: options.port ?? 0 });
     const address = app.server.address() as AddressInfo;
     const name = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -103,6 +103,61 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in attempts sent at once', () => {
+  const statuses = (answers: { status: number }[]) =>
+    answers.reduce<Record<number, number>>(
+      (counts, { status }) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }),
+      {},
+    );
+
+  it.each([
+    ['for one account', () => demo.admin.email, { 422: 10, 429: 40 }],
+    ['from one address', (n: number) => `nobody${n}@demo.hearthwick.in`, { 422: 30, 429: 20 }],
+  ])('are counted before the password is checked, %s', async (_case, email, expected) => {
+    const own = await startTestPortal();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, n) =>
+          own.call('POST', '/api/v1/login', { body: { email: email(n), password: `guess ${n}` } }),
+        ),
+      );
+      expect(statuses(answers)).toEqual(expected);
+      const refused = answers.find((answer) => answer.status === 429)!;
+      expect(refused.json).toEqual({
+        message: 'Too many sign-in attempts. Try again in a few minutes.',
+        errors: { email: ['Too many sign-in attempts. Try again in a few minutes.'] },
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('limit the checks of the current password in a password change the same way', async () => {
+    const own = await startTestPortal();
+    try {
+      const token = await own.signIn(demo.owner.email);
+      const change = (current: string) =>
+        own.call('POST', '/api/v1/account/password', {
+          token,
+          body: {
+            current_password: current,
+            password: NEW_SECRET,
+            password_confirmation: NEW_SECRET,
+          },
+        });
+      const answers = await Promise.all(Array.from({ length: 50 }, (_, n) => change(`guess ${n}`)));
+      expect(statuses(answers)).toEqual({ 422: 10, 429: 40 });
+      const late = await change(testPassword);
+      expect(late.status).toBe(429);
+      expect(late.json.errors).toEqual({ current_password: [late.json.message] });
+      // Still signed in; the password was not changed.
+      expect((await own.call('GET', '/api/v1/me', { token })).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('sessions', () => {
   it.each([
     ['no Authorization header', undefined],
@@ -123,6 +178,49 @@ describe('sessions', () => {
       can_create_property: false,
     });
   });
+
+  it.each([
+    ['30 days by default', {}, 29 * 24, 30 * 24],
+    ['as HEARTHWICK_TOKEN_TTL_HOURS says', { setting: '2' }, 1.5, 2],
+    ['as the tokenTtlHours option says', { setting: '2', option: 0.5 }, 0.25, 0.5],
+  ])(
+    'ends a token %s after its sign-in',
+    async (_case, { setting, option }: { setting?: string; option?: number }, live, ended) => {
+      const saved = process.env.HEARTHWICK_TOKEN_TTL_HOURS;
+      if (setting === undefined) delete process.env.HEARTHWICK_TOKEN_TTL_HOURS;
+      else process.env.HEARTHWICK_TOKEN_TTL_HOURS = setting;
+      let own: TestPortal;
+      try {
+        own = await startTestPortal({ tokenTtlHours: option });
+      } finally {
+        if (saved === undefined) delete process.env.HEARTHWICK_TOKEN_TTL_HOURS;
+        else process.env.HEARTHWICK_TOKEN_TTL_HOURS = saved;
+      }
+      try {
+        const [fresh, old] = [
+          await own.signIn(demo.staff.email),
+          await own.signIn(demo.staff.email),
+        ];
+        const db = new Database(own.databaseFile);
+        const issued = (token: string, hoursAgo: number) =>
+          db
+            .prepare('UPDATE tokens SET created_at = ? WHERE token_hash = ?')
+            .run(
+              new Date(Date.now() - hoursAgo * 3600_000).toISOString(),
+              createHash('sha256').update(token).digest('hex'),
+            );
+        issued(fresh, live);
+        issued(old, ended);
+        db.close();
+        expect((await own.call('GET', '/api/v1/me', { token: fresh })).status).toBe(200);
+        const answer = await own.call('GET', '/api/v1/me', { token: old });
+        expect([answer.status, answer.json]).toEqual([401, { message: 'Unauthenticated.' }]);
+        expect(answer.headers.get('www-authenticate')).toBe('Bearer');
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it('ends only the signed-out token', async () => {
     const first = await portal.signIn(demo.staff.email);

@@ -18,38 +18,57 @@ import type { Portal } from '../types';
 
 const CREDENTIALS_REFUSED = 'These credentials do not match our records.';
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Try again in a few minutes.';
+const TOO_MANY_PASSWORD_CHECKS = 'Too many password attempts. Try again in a few minutes.';
 
-// Failed sign-ins allowed per email address within the window before sign-in is refused.
-const MAX_FAILED_SIGN_INS = 10;
-const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+// Password checks allowed within the window before further ones are refused: per account, and
+// per client address (several accounts may sign in from one address).
+const MAX_ACCOUNT_ATTEMPTS = 10;
+const MAX_ADDRESS_ATTEMPTS = 30;
+const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 
 const MIN_PASSWORD_CHARACTERS = 12;
 const MAX_PASSWORD_BYTES = 72;
 
-/** Counts failed sign-ins per email address, so passwords cannot be guessed at speed. */
-class SignInThrottle {
-  private readonly failures = new Map<string, number[]>();
+/** One password check under way: it either succeeds or counts as a failed attempt. */
+interface Attempt {
+  succeeded(): void;
+}
+
+/**
+ * Counts password checks per account and per client address, so passwords cannot be guessed at
+ * speed. An attempt is counted when its check begins, not when the (slow) hash is done, so
+ * checks sent at once cannot all slip in before the first failure is known. A check that
+ * succeeds is taken back, and clears the account's failures.
+ */
+class PasswordThrottle {
+  private readonly attempts = new Map<string, number[]>();
 
   private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter(
-      (time) => now - time < FAILED_SIGN_IN_WINDOW_MS,
-    );
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
+    const times = (this.attempts.get(key) ?? []).filter((time) => now - time < ATTEMPT_WINDOW_MS);
+    if (times.length === 0) this.attempts.delete(key);
+    else this.attempts.set(key, times);
     return times;
   }
 
-  blocked(email: string, now = Date.now()): boolean {
-    return this.recent(email.toLowerCase(), now).length >= MAX_FAILED_SIGN_INS;
-  }
-
-  failed(email: string, now = Date.now()): void {
-    const key = email.toLowerCase();
-    this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  succeeded(email: string): void {
-    this.failures.delete(email.toLowerCase());
+  /** Counts a check for the account and the address, or none and null when either is at its limit. */
+  begin(email: string, address: string, now = Date.now()): Attempt | null {
+    const account = `account ${email.toLowerCase()}`;
+    const client = `address ${address}`;
+    if (
+      this.recent(account, now).length >= MAX_ACCOUNT_ATTEMPTS ||
+      this.recent(client, now).length >= MAX_ADDRESS_ATTEMPTS
+    ) {
+      return null;
+    }
+    for (const key of [account, client]) this.attempts.set(key, [...this.recent(key, now), now]);
+    return {
+      succeeded: () => {
+        this.attempts.delete(account);
+        const times = this.attempts.get(client) ?? [];
+        const index = times.indexOf(now);
+        if (index >= 0) times.splice(index, 1);
+      },
+    };
   }
 }
 
@@ -62,7 +81,7 @@ export async function accountRoutes(
   { portal }: { portal: Portal },
 ): Promise<void> {
   const { db } = portal;
-  const throttle = new SignInThrottle();
+  const throttle = new PasswordThrottle();
 
   app.post('/login', { config: { public: true } }, async (request) => {
     const check = new BodyCheck(request.body);
@@ -72,7 +91,8 @@ export async function accountRoutes(
     const deviceName = check.text('device_name', { max: 100 }) ?? 'Unnamed device';
     check.done();
 
-    if (throttle.blocked(email!)) {
+    const attempt = throttle.begin(email!, request.ip);
+    if (attempt === null) {
       throw new HttpError(429, TOO_MANY_ATTEMPTS, { email: [TOO_MANY_ATTEMPTS] });
     }
     const row = findUserByEmail(db, email!);
@@ -81,10 +101,9 @@ export async function accountRoutes(
         ? await verifyAgainstDecoy(secret!)
         : await verifyPassword(secret!, row.password_hash);
     if (row === undefined || !matches) {
-      throttle.failed(email!);
       throw new HttpError(422, CREDENTIALS_REFUSED, { email: [CREDENTIALS_REFUSED] });
     }
-    throttle.succeeded(email!);
+    attempt.succeeded();
     const user = toUser(row);
     return {
       token: issueToken(db, user.id, deviceName),
@@ -107,8 +126,16 @@ export async function accountRoutes(
     const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
       password_hash: string;
     };
-    if (current !== null && !(await verifyPassword(current, stored.password_hash))) {
-      check.fail('current_password', 'The current password is incorrect.');
+    if (current !== null) {
+      // The current password is a password guess like a sign-in, and counts with them.
+      const attempt = throttle.begin(user.email, request.ip);
+      if (attempt === null) {
+        throw new HttpError(429, TOO_MANY_PASSWORD_CHECKS, {
+          current_password: [TOO_MANY_PASSWORD_CHECKS],
+        });
+      }
+      if (await verifyPassword(current, stored.password_hash)) attempt.succeeded();
+      else check.fail('current_password', 'The current password is incorrect.');
     }
     const next = check.text('password', { required: true, max: 1024, keepSpaces: true });
     if (next !== null) {
