@@ -164,6 +164,36 @@ describe('reading JSON answers', () => {
     expect(seen.map((request) => request.url)).toEqual(['/api/v1/probe']);
   });
 
+  // In a browser, `redirect: 'manual'` turns every 3xx into an opaque redirect: status 0, no
+  // headers, no body. This fetch does the same over the real server.
+  const browserFetch: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    if (response.status < 300 || response.status > 399) return response;
+    await response.arrayBuffer();
+    const opaque = {
+      type: 'opaqueredirect',
+      status: 0,
+      ok: false,
+      headers: new Headers(),
+      arrayBuffer: async () => new ArrayBuffer(0),
+    };
+    return opaque as unknown as Response;
+  };
+
+  it('reads a browser’s opaque redirect as the 3xx it is, not as a missing answer', async () => {
+    handler = (request, response) => {
+      if (request.url === '/target') return json(200, { followed: true })(request, response);
+      response.writeHead(303, { Location: '/target' }).end();
+    };
+    const api = client('t1', { fetch: browserFetch });
+    await expect(api.addCollection(7, 31, { amount: '10' })).rejects.toMatchObject(
+      apiError(TRY_AGAIN, 302),
+    );
+    expect(seen.map((request) => request.url)).toEqual([
+      '/api/v1/properties/7/stays/31/collections',
+    ]);
+  });
+
   it.each([
     ['text without a charset as Latin-1', 'text/plain', 'Café closed.'],
     ['a named Latin-1 charset', 'application/json; charset="ISO-8859-1"', 'Café closed.'],
@@ -428,6 +458,46 @@ describe('transport failures', () => {
       expect(error).not.toBeInstanceOf(ApiException);
     }
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe('paths', () => {
+  // Every inserted value must reach the server as exactly one segment of the path meant.
+  it.each(['%2e', '.%2E', '%2E%2E', '...', 'a/b', '../x', 'a?b=1', 'a#b', 'a\\b', 'é', ' '])(
+    'sends %j as one segment, decoded back to itself',
+    async (provider) => {
+      handler = json(200, { saved: true });
+      await client().saveIntegration(7, provider, {});
+      const [path, query] = seen[0].url.split('?');
+      expect(query).toBeUndefined();
+      const segments = path.split('/');
+      expect(segments.slice(0, -1)).toEqual([
+        '',
+        'api',
+        'v1',
+        'properties',
+        '7',
+        'settings',
+        'integrations',
+      ]);
+      expect(decodeURIComponent(segments[segments.length - 1])).toBe(provider);
+    },
+  );
+
+  it.each(['.', '..'])(
+    'refuses %j, which no encoding keeps one segment, and sends nothing',
+    async (provider) => {
+      const error = await failureOf(client().removeIntegration(7, provider));
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect(seen).toHaveLength(0);
+    },
+  );
+
+  it('keeps dots in a query value', async () => {
+    handler = json(200, { data: {} });
+    await client().today(7, '..');
+    expect(seen[0].url).toBe('/api/v1/properties/7/today?date=..');
   });
 });
 

@@ -84,12 +84,30 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 /**
  * Builds an API path whose every inserted value is one encoded segment (or query value), so no
  * id or key can change which path is requested: apiPath`/properties/${id}/stays`.
+ *
+ * Percent-encoding keeps "/", "?", "#" and "\\" inside the segment, but no encoding can keep a
+ * segment of "." or "..": URL parsers treat "%2e" and "%2E%2E" as the dot segments themselves and
+ * resolve them, so such a value would still move the request to another path. It is refused.
  */
 export function apiPath(strings: TemplateStringsArray, ...values: (string | number)[]): string {
-  return strings.reduce((path, text, index) => {
-    return path + encodeURIComponent(String(values[index - 1])) + text;
+  let path = strings[0];
+  values.forEach((value, index) => {
+    const text = String(value);
+    const inQuery = path.includes('?');
+    if (!inQuery && (text === '.' || text === '..')) {
+      throw new Error(`"${text}" cannot be one segment of a portal path.`);
+    }
+    path += encodeURIComponent(text) + strings[index + 1];
   });
+  return path;
 }
+
+/**
+ * The status a browser hides behind an opaque redirect: with `redirect: 'manual'` it answers a
+ * 3xx with status 0 and no headers or body. It is read as the 302 it stands for, a clear answer
+ * like any other 3xx, never as a missing one.
+ */
+const OPAQUE_REDIRECT_STATUS = 302;
 
 export class PortalApi {
   /** The session's bearer token; null while signed out. */
@@ -140,7 +158,7 @@ export class PortalApi {
 
   // Account
 
-  changePassword(body: JsonRecord): Promise<JsonRecord> {
+  async changePassword(body: JsonRecord): Promise<JsonRecord> {
     return this._request('POST', '/account/password', { body });
   }
 
@@ -148,7 +166,7 @@ export class PortalApi {
     return dataRecord(await this._get('/account/deletion'));
   }
 
-  requestAccountDeletion(body: JsonRecord): Promise<JsonRecord> {
+  async requestAccountDeletion(body: JsonRecord): Promise<JsonRecord> {
     return this._request('POST', '/account/deletion', { body });
   }
 
@@ -158,7 +176,7 @@ export class PortalApi {
     return dataList(await this._get('/properties'));
   }
 
-  createProperty(body: JsonRecord): Promise<JsonRecord> {
+  async createProperty(body: JsonRecord): Promise<JsonRecord> {
     return this._request('POST', '/properties', { body });
   }
 
@@ -171,19 +189,19 @@ export class PortalApi {
     return dataRecord(await this._get(apiPath`/properties/${propertyId}/today?date=${date}`));
   }
 
-  createRoom(propertyId: number, body: JsonRecord): Promise<JsonRecord> {
+  async createRoom(propertyId: number, body: JsonRecord): Promise<JsonRecord> {
     return this._request('POST', apiPath`/properties/${propertyId}/rooms`, { body });
   }
 
-  createStay(propertyId: number, body: JsonRecord): Promise<JsonRecord> {
+  async createStay(propertyId: number, body: JsonRecord): Promise<JsonRecord> {
     return this._request('POST', apiPath`/properties/${propertyId}/stays`, { body });
   }
 
-  endStay(propertyId: number, stayId: number, body: JsonRecord): Promise<JsonRecord> {
+  async endStay(propertyId: number, stayId: number, body: JsonRecord): Promise<JsonRecord> {
     return this._request('POST', apiPath`/properties/${propertyId}/stays/${stayId}/end`, { body });
   }
 
-  addCollection(propertyId: number, stayId: number, body: JsonRecord): Promise<JsonRecord> {
+  async addCollection(propertyId: number, stayId: number, body: JsonRecord): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/stays/${stayId}/collections`;
     return this._request('POST', path, { body });
   }
@@ -191,13 +209,13 @@ export class PortalApi {
   // Billing
 
   /** A property's billing, or one stay's when `stay` is given. */
-  billing(propertyId: number, stay?: number | null): Promise<JsonRecord> {
+  async billing(propertyId: number, stay?: number | null): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/billing`;
     return this._get(stay == null ? path : path + apiPath`?stay=${stay}`);
   }
 
   /** `subPath` is one of the billing sub-paths, built with `apiPath`: "/stays/7/deposit". */
-  billingAction(propertyId: number, subPath: string, body: JsonRecord): Promise<JsonRecord> {
+  async billingAction(propertyId: number, subPath: string, body: JsonRecord): Promise<JsonRecord> {
     return this._request('POST', apiPath`/properties/${propertyId}/billing` + subPath, { body });
   }
 
@@ -207,27 +225,35 @@ export class PortalApi {
     return dataRecord(await this._get(apiPath`/properties/${propertyId}/calendar?week=${week}`));
   }
 
-  saveCalendarHold(propertyId: number, body: JsonRecord): Promise<JsonRecord> {
+  async saveCalendarHold(propertyId: number, body: JsonRecord): Promise<JsonRecord> {
     return this._request('POST', apiPath`/properties/${propertyId}/calendar/holds`, { body });
   }
 
-  releaseCalendarHold(propertyId: number, holdId: number): Promise<JsonRecord> {
+  async releaseCalendarHold(propertyId: number, holdId: number): Promise<JsonRecord> {
     return this._request('DELETE', apiPath`/properties/${propertyId}/calendar/holds/${holdId}`);
   }
 
-  moveCalendarStay(propertyId: number, stayId: number, body: JsonRecord): Promise<JsonRecord> {
+  async moveCalendarStay(
+    propertyId: number,
+    stayId: number,
+    body: JsonRecord,
+  ): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/calendar/stays/${stayId}/move`;
     return this._request('POST', path, { body });
   }
 
-  extendCalendarStay(propertyId: number, stayId: number, body: JsonRecord): Promise<JsonRecord> {
+  async extendCalendarStay(
+    propertyId: number,
+    stayId: number,
+    body: JsonRecord,
+  ): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/calendar/stays/${stayId}/extend`;
     return this._request('POST', path, { body });
   }
 
   // Identity documents
 
-  identity(propertyId: number, stayId: number): Promise<JsonRecord> {
+  async identity(propertyId: number, stayId: number): Promise<JsonRecord> {
     return this._get(apiPath`/properties/${propertyId}/stays/${stayId}/identity`);
   }
 
@@ -240,19 +266,27 @@ export class PortalApi {
     await this._upload(path, fields, { field: 'identity_image', fileName: 'document', bytes });
   }
 
-  removeIdentity(propertyId: number, stayId: number, fileId: string | number): Promise<JsonRecord> {
+  async removeIdentity(
+    propertyId: number,
+    stayId: number,
+    fileId: string | number,
+  ): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/stays/${stayId}/identity/${fileId}`;
     return this._request('DELETE', path);
   }
 
   /** An image behind the session, such as an identity file or the property's logo. */
-  privateImage(method: string, path: string, accept: string): Promise<Uint8Array<ArrayBuffer>> {
+  async privateImage(
+    method: string,
+    path: string,
+    accept: string,
+  ): Promise<Uint8Array<ArrayBuffer>> {
     return this._readImage(this._prepare(method, path), accept);
   }
 
   // Guest payment QR
 
-  paymentQr(propertyId: number): Promise<JsonRecord> {
+  async paymentQr(propertyId: number): Promise<JsonRecord> {
     return this._get(apiPath`/properties/${propertyId}/payment-qr`);
   }
 
@@ -269,7 +303,7 @@ export class PortalApi {
     );
   }
 
-  removePaymentQr(propertyId: number): Promise<JsonRecord> {
+  async removePaymentQr(propertyId: number): Promise<JsonRecord> {
     return this._request('DELETE', apiPath`/properties/${propertyId}/payment-qr`);
   }
 
@@ -277,52 +311,60 @@ export class PortalApi {
    * The public QR image at an absolute address from the portal's answer (the screen checks its
    * origin). It is public, so it never carries the token and its 401 cannot end the session.
    */
-  paymentQrImage(address: string): Promise<Uint8Array<ArrayBuffer>> {
+  async paymentQrImage(address: string): Promise<Uint8Array<ArrayBuffer>> {
     const request: PortalRequest = { method: 'GET', url: address, headers: {} };
     return this._readImage(request, 'image/png', { authenticated: false });
   }
 
   // Excel import
 
-  importTemplate(propertyId: number): Promise<Uint8Array<ArrayBuffer>> {
+  async importTemplate(propertyId: number): Promise<Uint8Array<ArrayBuffer>> {
     const request = this._prepare('GET', apiPath`/properties/${propertyId}/imports/template`);
     return this._readImage(request, XLSX_TYPE, { failureMessage: TEMPLATE_FAILED });
   }
 
-  previewImport(propertyId: number, bytes: Uint8Array): Promise<JsonRecord> {
+  async previewImport(propertyId: number, bytes: Uint8Array): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/imports/preview`;
     return this._upload(path, {}, { field: 'workbook', fileName: 'workbook.xlsx', bytes });
   }
 
-  commitImport(propertyId: number, previewToken: string): Promise<JsonRecord> {
+  async commitImport(propertyId: number, previewToken: string): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/imports/commit`;
     return this._request('POST', path, { body: { preview_token: previewToken } });
   }
 
   // Property settings
 
-  settings(propertyId: number): Promise<JsonRecord> {
+  async settings(propertyId: number): Promise<JsonRecord> {
     return this._get(apiPath`/properties/${propertyId}/settings`);
   }
 
-  saveIntegration(propertyId: number, provider: string, body: JsonRecord): Promise<JsonRecord> {
+  async saveIntegration(
+    propertyId: number,
+    provider: string,
+    body: JsonRecord,
+  ): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/settings/integrations/${provider}`;
     return this._request('PUT', path, { body });
   }
 
   /** A DELETE that carries its confirmation in a JSON body. */
-  removeIntegration(propertyId: number, provider: string): Promise<JsonRecord> {
+  async removeIntegration(propertyId: number, provider: string): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/settings/integrations/${provider}`;
     return this._request('DELETE', path, { body: { confirm_removal: true } });
   }
 
-  saveIdentityRetention(propertyId: number, days: number, confirm: boolean): Promise<JsonRecord> {
+  async saveIdentityRetention(
+    propertyId: number,
+    days: number,
+    confirm: boolean,
+  ): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/settings/identity-retention`;
     const body = { identity_retention_days: days, confirm_retention: confirm };
     return this._request('PUT', path, { body });
   }
 
-  saveBranding(propertyId: number, body: JsonRecord): Promise<JsonRecord> {
+  async saveBranding(propertyId: number, body: JsonRecord): Promise<JsonRecord> {
     return this._request('POST', apiPath`/properties/${propertyId}/settings/branding`, { body });
   }
 
@@ -380,7 +422,7 @@ export class PortalApi {
 
   /**
    * Sends a request and reads the whole answer within the time limit. Redirects are never
-   * followed: a 3xx comes back like any answer (in a browser, an opaque redirect with status 0).
+   * followed: a 3xx comes back like any answer (a browser's opaque redirect as a 302).
    */
   async _send(
     request: PortalRequest,
@@ -408,6 +450,9 @@ export class PortalApi {
         });
       } catch {
         throw this._exchangeFailure(controller.signal);
+      }
+      if (response.type === 'opaqueredirect') {
+        return { status: OPAQUE_REDIRECT_STATUS, headers: new Headers(), body: new Uint8Array() };
       }
       if (authenticated && response.status === 401) {
         controller.abort(); // the body is not needed

@@ -284,6 +284,16 @@ describe('openPortal', () => {
     expect(screen.queryByText(/in your browser/)).toBeNull();
   });
 
+  it.each([
+    ['/a/../privacy', 'https://portal.example.in/privacy'],
+    ['/help center?q=a b', 'https://portal.example.in/help%20center?q=a%20b'],
+    ['/\\workspace', 'https://portal.example.in//workspace'],
+  ])('opens %j as the address it checked, %s', async (path, address) => {
+    renderWithTheme(<MessageHost />);
+    await act(() => openPortal(path));
+    expect(openExternalMock.mock.calls).toEqual([[address]]);
+  });
+
   const noBrowser = () => openExternalMock.mockRejectedValue(new Error('No Activity found'));
   const badSetting = () =>
     portalOriginMock.mockImplementation(() => {

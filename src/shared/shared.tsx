@@ -230,7 +230,8 @@ export async function openPortal(path: string, isShown?: () => boolean): Promise
     if (address.origin !== origin || address.username !== '' || address.password !== '') {
       throw new Error(`Not a portal address: ${address.href}`);
     }
-    await openExternal(origin + path);
+    // The address checked above, as the parser wrote it, and never the raw text.
+    await openExternal(address.href);
   } catch {
     try {
       if (isShown?.() ?? true) showMessage(`Open ${host} in your browser.`);
