@@ -24,6 +24,21 @@ export class HttpError extends Error {
 }
 
 export const notFound = () => new HttpError(404, 'Not found.');
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The text of request bytes that must be UTF-8: JSON bodies, and the text fields of multipart
+ * uploads. Anything else (a stray byte, an overlong form, a lone surrogate) is refused with 400
+ * rather than kept with replacement characters.
+ */
+export function utf8Text(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new HttpError(400, 'The request is not valid UTF-8 text.');
+  }
+}
 export const forbidden = (message = 'You do not have permission to do this.') =>
   new HttpError(403, message);
 

@@ -161,6 +161,10 @@ describe('web build and pages', () => {
     mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(webRoot, '_expo', 'static', 'js', 'entry.js'), 'console.log(1);');
+    writeFileSync(join(webRoot, '.env'), 'SECRET=dotfile-content');
+    mkdirSync(join(webRoot, '.git'));
+    writeFileSync(join(webRoot, '.git', 'config'), 'SECRET=dotfile-content');
+    writeFileSync(join(webRoot, '_expo', '.hidden.js'), 'SECRET=dotfile-content');
     portal = await startTestPortal({ webRoot, seed: false });
   });
   afterAll(async () => {
@@ -179,9 +183,18 @@ describe('web build and pages', () => {
     expect(await answer.text()).toBe(text);
   });
 
+  it.each(['/.env', '/%2eenv', '/.git/config', '/_expo/.hidden.js', '/_expo/%2Ehidden.js'])(
+    'serves no dotfile of the build: %s',
+    async (path) => {
+      const answer = await fetch(portal.origin + path);
+      expect(answer.status).toBe(404);
+      expect(await answer.text()).not.toContain('dotfile-content');
+    },
+  );
+
   it('serves nothing from outside the build', async () => {
     const answer = await fetch(`${portal.origin}/..%2f..%2f..%2f..%2fetc%2fpasswd`);
-    expect(answer.status).toBe(403);
+    expect(answer.status).toBe(404);
     expect(await answer.text()).not.toContain('root:');
   });
 

@@ -10,7 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { authenticate, tokenLifetimeMs } from './auth';
 import { openDatabase } from './db';
 import { FaultBoard, registerTestRoutes } from './faults';
-import { HttpError, JSON_BODY_LIMIT } from './http';
+import { HttpError, JSON_BODY_LIMIT, utf8Text } from './http';
 import { accountRoutes } from './routes/account';
 import { pageRoutes } from './routes/pages';
 import { propertyRoutes } from './routes/properties';
@@ -53,6 +53,17 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?
 
 const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
+/** A segment of the path, as sent or decoded, starts with ".": a dotfile, a dot folder, "..". */
+function hasDotSegment(path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Not decodable: the static files refuse it themselves.
+  }
+  return [path, decoded].some((form) => form.split('/').some((part) => part.startsWith('.')));
+}
+
 function clientError(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -82,6 +93,28 @@ function buildApp(
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
   app.decorateRequest('access', null);
+
+  // Only the build's own files: never a dotfile (.env, .git) nor a path that climbs out.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hasDotSegment(request.url.split('?')[0])) {
+      await reply.code(404).send({ message: 'Not found.' });
+    }
+  });
+
+  // JSON bodies are read as strict UTF-8: a body that is not is refused, never stored with
+  // replacement characters.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8Text(body as Buffer);
+    } catch (error) {
+      done(error as Error, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
 
   // The web build served elsewhere on this machine (npm run web) may call the API.
   app.addHook('onRequest', async (request, reply) => {
@@ -146,7 +179,12 @@ function buildApp(
 
   app.register(pageRoutes, { home: webRoot === undefined });
   if (webRoot !== undefined) {
-    app.register(fastifyStatic, { root: resolve(webRoot), prefix: '/', index: 'index.html' });
+    app.register(fastifyStatic, {
+      root: resolve(webRoot),
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+    });
   }
   return app;
 }

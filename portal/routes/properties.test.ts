@@ -260,6 +260,39 @@ describe('new room', () => {
     expect(answer.json).toEqual({ message, errors: { [field]: [message] } });
   });
 
+  const rawRoom = (label: Buffer) =>
+    fetch(`${portal.origin}/api/v1/properties/${propertyId}/rooms`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${owner}`, 'content-type': 'application/json' },
+      body: Buffer.concat([
+        Buffer.from('{"label":"U'),
+        label,
+        Buffer.from('","floor":"1","bed_count":"1"}'),
+      ]),
+    });
+  const roomLabels = async () =>
+    (
+      await portal.call('GET', `/api/v1/properties/${propertyId}`, { token: owner })
+    ).json.data.rooms.map((room: { label: string }) => room.label);
+
+  it.each([
+    ['a stray byte', [0xff]],
+    ['a cut sequence', [0xe2, 0x82]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['a lone surrogate', [0xed, 0xa0, 0x80]],
+  ])('refuses a body with %s as 400 and stores nothing', async (_case, bytes) => {
+    const answer = await rawRoom(Buffer.from(bytes));
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ message: 'The request is not valid UTF-8 text.' });
+    expect((await roomLabels()).filter((label: string) => label.startsWith('U'))).toEqual([]);
+  });
+
+  it('keeps UTF-8 text as sent', async () => {
+    const answer = await rawRoom(Buffer.from('₹ 😀', 'utf8'));
+    expect(answer.status).toBe(201);
+    expect(await roomLabels()).toContain('U₹ 😀');
+  });
+
   it('is the owner’s work: staff get 403', async () => {
     const answer = await addRoom(staff, { label: 'S1', floor: '1', bed_count: '1' });
     expect(answer.status).toBe(403);
