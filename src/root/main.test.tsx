@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import { StrictMode, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -6,7 +8,7 @@ import { PortalApi, type JsonRecord } from '../api/api';
 import { FilledButton } from '../shared/controls';
 import { MessageHost } from '../shared/shared';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
-import { HearthwickApp, SessionStore, type SecretStorage } from './main';
+import { HearthwickApp, SessionStore, main, type SecretStorage } from './main';
 import { useNavigator } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 
@@ -43,11 +45,28 @@ function MockHome(props: HomeProps) {
       <FilledButton onPress={() => void navigator.push(mockPushedPage(props))}>
         Open page
       </FilledButton>
-      <FilledButton onPress={() => void api.properties().catch(() => {})}>Load</FilledButton>
+      <FilledButton
+        onPress={() =>
+          void api
+            .properties()
+            .catch(() => {})
+            .finally(() => (mockHomeState.loadsSettled += 1))
+        }
+      >
+        Load
+      </FilledButton>
     </>
   );
 }
-const mockHomeState = { failures: [] as string[] };
+// Start-up hands its component to Expo's registration; the tests render what it registered.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+// Under Jest there is no native view to measure the safe areas, so the library's own stand-in.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const mockHomeState = { failures: [] as string[], loadsSettled: 0 };
 jest.mock('../properties/properties', () => ({
   PropertiesPage: (props: HomeProps) => <MockHome {...props} />,
 }));
@@ -81,6 +100,8 @@ const me = (email = 'owner@example.in'): Reply => ({
 const portal = new ScriptedPortal();
 let secrets: MemorySecrets;
 let api: PortalApi;
+/** Every client the root made; StrictMode makes a spare one that it never uses. */
+let apis: PortalApi[];
 
 beforeAll(() => portal.start());
 afterAll(() => portal.stop());
@@ -89,18 +110,34 @@ beforeEach(() => {
   portal.on('GET /api/v1/properties', { status: 200, json: { data: [] } });
   secrets = new MemorySecrets();
   mockHomeState.failures = [];
+  mockHomeState.loadsSettled = 0;
+  apis = [];
 });
 
-function start() {
-  return render(
+function start({ strict = false } = {}) {
+  const createApi = () => {
+    api = new PortalApi({ portalOrigin: portal.origin, fetch: realFetch() });
+    apis.push(api);
+    return api;
+  };
+  const app = (
     <PaperProvider theme={portalTheme()}>
-      <HearthwickApp
-        sessionStore={new SessionStore(secrets)}
-        createApi={() => (api = new PortalApi({ portalOrigin: portal.origin, fetch: realFetch() }))}
-      />
+      <HearthwickApp sessionStore={new SessionStore(secrets)} createApi={createApi} />
       <MessageHost />
-    </PaperProvider>,
+    </PaperProvider>
   );
+  return render(strict ? <StrictMode>{app}</StrictMode> : app);
+}
+
+/** The base page on screen, told apart by what only that page shows. */
+function basePage(): 'sign-in' | 'failure' | 'home' | 'none' {
+  const shown = {
+    'sign-in': screen.queryByText('Sign in to your workspace') !== null,
+    failure: screen.queryByText('Try again') !== null,
+    home: screen.queryByText(/^Home of /) !== null,
+  };
+  const pages = (Object.keys(shown) as (keyof typeof shown)[]).filter((page) => shown[page]);
+  return pages.length === 1 ? pages[0] : 'none';
 }
 
 async function signInWith(email: string, password: string) {
@@ -130,13 +167,15 @@ describe('the root and the session', () => {
       name: 'restore 200 opens the home with the stored token',
       reply: me(),
       shows: 'Home of owner@example.in',
+      page: 'home',
       stored: 'tok-1',
       clientToken: 'tok-1',
     },
     {
-      name: 'restore 401 deletes the stored token and says the session ended',
+      name: 'restore 401 deletes the stored token and says the session ended on the sign-in page',
       reply: { status: 401, json: { message: 'Unauthenticated.' } },
       shows: ENDED,
+      page: 'sign-in',
       stored: undefined,
       clientToken: null,
     },
@@ -144,6 +183,7 @@ describe('the root and the session', () => {
       name: 'restore cut off keeps the token and shows the failure page',
       reply: 'cut' as const,
       shows: UNREACHABLE,
+      page: 'failure',
       stored: 'tok-1',
       clientToken: 'tok-1',
     },
@@ -151,14 +191,16 @@ describe('the root and the session', () => {
       name: 'restore with a malformed profile shows the unreadable-session failure',
       reply: { status: 200, json: { user: 'nobody' } },
       shows: 'Your saved session could not be opened. Try again or sign in.',
+      page: 'failure',
       stored: 'tok-1',
       clientToken: 'tok-1',
     },
-  ])('$name', async ({ reply, shows, stored, clientToken }) => {
+  ])('$name', async ({ reply, shows, page, stored, clientToken }) => {
     secrets.values.set(KEY, 'tok-1');
     portal.on('GET /api/v1/me', reply);
     start();
     await screen.findByText(shows);
+    expect(basePage()).toBe(page);
     expect(portal.requests('GET /api/v1/me')[0].headers.authorization).toBe('Bearer tok-1');
     await waitFor(() => expect(secrets.values.get(KEY)).toBe(stored));
     expect(api.token).toBe(clientToken);
@@ -186,7 +228,7 @@ describe('the root and the session', () => {
     portal.on('GET /api/v1/properties', { status: 401, json: {} });
     fireEvent.press(screen.getByText('Load'));
     await screen.findByText(ENDED);
-    expect(screen.getByText('Sign in again')).toBeTruthy();
+    expect(basePage()).toBe('failure');
     fireEvent.press(screen.getByText('Sign in again'));
     await screen.findByText('Sign in to your workspace');
   });
@@ -303,6 +345,7 @@ describe('the root and the session', () => {
     portal.on('GET /api/v1/properties', { status: 401, json: {} });
     fireEvent.press(screen.getByText('Load on top'));
     await screen.findByText(ENDED);
+    expect(basePage()).toBe('sign-in');
     expect(screen.queryByText('Pushed page')).toBeNull();
     await waitFor(() => expect(secrets.values.has(KEY)).toBe(false));
   });
@@ -328,12 +371,65 @@ describe('the root and the session', () => {
     await signInWith('owner@example.in', 'secret');
     await screen.findByText('Home of owner@example.in');
 
-    await act(async () => {
-      release();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    release();
+    await waitFor(() => expect(mockHomeState.loadsSettled).toBe(1));
     expect(screen.getByText('Home of owner@example.in')).toBeTruthy();
     expect(api.token).toBe('tok-2');
     expect(secrets.values.get(KEY)).toBe('tok-2');
+  });
+
+  it('keeps its client through a development remount and closes it, unhooked, when it goes away', async () => {
+    secrets.values.set(KEY, 'tok-1');
+    portal.on('GET /api/v1/me', me());
+    const view = start({ strict: true });
+    await screen.findByText('Home of owner@example.in');
+    const inUse = apis.find((client) => client.token === 'tok-1')!;
+    const closing = jest.spyOn(inUse, 'close');
+    const hookAtClose: unknown[] = [];
+    closing.mockImplementation(function (this: PortalApi) {
+      hookAtClose.push(this.onSessionExpired);
+      PortalApi.prototype.close.call(this);
+    });
+
+    // StrictMode unmounted and remounted the root once already; its client still sends and
+    // still reports an ended session.
+    portal.on('GET /api/v1/properties', { status: 401, json: {} });
+    fireEvent.press(screen.getByText('Load'));
+    await screen.findByText(ENDED);
+    expect(basePage()).toBe('sign-in');
+    expect(portal.requests('GET /api/v1/properties')).toHaveLength(1);
+    expect(closing).not.toHaveBeenCalled();
+
+    view.unmount();
+    await waitFor(() => expect(closing).toHaveBeenCalledTimes(1));
+    expect(hookAtClose).toEqual([null]);
+  });
+});
+
+describe('start-up', () => {
+  const setting = process.env.EXPO_PUBLIC_PORTAL_ORIGIN;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_PORTAL_ORIGIN = setting;
+  });
+
+  it.each([
+    ['not set', undefined, 'is not set'],
+    ['plain HTTP to another machine', 'http://portal.example.in', 'must use HTTPS'],
+    ['with a path', 'https://portal.example.in/app', 'must be a bare origin'],
+  ])('stops with a page naming the portal setting when it is %s', async (_, value, says) => {
+    if (value === undefined) delete process.env.EXPO_PUBLIC_PORTAL_ORIGIN;
+    else process.env.EXPO_PUBLIC_PORTAL_ORIGIN = value;
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    main();
+    const Startup = jest.mocked(registerRootComponent).mock.lastCall![0] as ComponentType;
+    render(<Startup />);
+
+    const page = await screen.findByText(new RegExp(`^EXPO_PUBLIC_PORTAL_ORIGIN.*${says}`));
+    expect(page).toBeVisible();
+    expect(screen.queryByText('Sign in to your workspace')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // Said once where a developer running the build sees it too.
+    expect(logged.mock.calls).toEqual([[expect.stringContaining('EXPO_PUBLIC_PORTAL_ORIGIN')]]);
+    logged.mockRestore();
   });
 });
