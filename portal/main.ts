@@ -4,7 +4,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import { demoAccounts, demoPassword } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PASSWORD_SETTING, demoAccounts, demoPassword } from './seed';
 import { startPortal } from './server';
 
 const USAGE =
@@ -73,7 +73,12 @@ async function main(): Promise<void> {
     webRoot: args.web === undefined ? undefined : resolve(args.web),
   });
 
-  const signIn = demoPassword();
+  // Only the built-in demo password is printed: one set through the environment stays out of
+  // the terminal and its scrollback.
+  const password =
+    demoPassword() === DEFAULT_DEMO_PASSWORD
+      ? DEFAULT_DEMO_PASSWORD
+      : `the value of ${DEMO_PASSWORD_SETTING}`;
   process.stdout.write(
     `Hearthwick local portal on ${portal.origin}\n` +
       `API: ${portal.origin}/api/v1   data: ${databaseFile}\n` +
@@ -82,7 +87,7 @@ async function main(): Promise<void> {
       Object.entries(demoAccounts)
         .map(([role, account]) => `  ${role.padEnd(6)} ${account.email}\n`)
         .join('') +
-      `  password: ${signIn}\n`,
+      `  password: ${password}\n`,
   );
 
   let stopping = false;

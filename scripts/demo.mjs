@@ -3,6 +3,7 @@
 // (portal/data/demo.sqlite, kept between runs; --reset seeds it afresh). Stops with Ctrl-C.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -20,6 +21,22 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 }
 const origin = `http://127.0.0.1:${port}`;
 const dist = join(root, 'dist');
+
+// The build takes minutes and bakes the origin in: learn first whether the portal can listen.
+const listenError = await new Promise((done) => {
+  const probe = createServer();
+  probe.once('error', done);
+  probe.listen(port, '127.0.0.1', () => probe.close(() => done(null)));
+});
+if (listenError !== null) {
+  const other = port === 9000 ? 9001 : 9000;
+  console.error(
+    listenError.code === 'EADDRINUSE'
+      ? `Port ${port} is in use. Stop what uses it or choose another with: npm run demo -- --port ${other}`
+      : `The portal cannot listen on port ${port} (${listenError.code ?? listenError.message}). Choose another with: npm run demo -- --port ${other}`,
+  );
+  process.exit(1);
+}
 
 console.log(`Building the web app for ${origin} …`);
 // The origin is inlined into the bundle; --clear keeps Metro's cache from serving an older one.

@@ -382,6 +382,49 @@ describe('payments for a stay', () => {
     expect(await stayNow(two)).toMatchObject({ paid_paise: 0 });
   });
 
+  it('spreads a payment over the open charges, the oldest due first and undated ones last', async () => {
+    const stayId = (
+      await addStay(stayBody(await room(1), { starts_on: day(-30), ends_on: null, amount: '1000' }))
+    ).json.data.id;
+    // Added after the stay amount (due on day -30), so the order of due days is not that of ids.
+    withDatabase((db) => {
+      const add = db.prepare(
+        `INSERT INTO charges (property_id, stay_id, label, amount_paise, due_on, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      for (const [label, paise, due] of [
+        ['Rent', 50000, day(5)],
+        ['Fee', 20000, null],
+        ['Electricity', 30000, day(-45)],
+      ]) {
+        add.run(propertyId, stayId, label, paise, due, new Date().toISOString());
+      }
+    });
+    const paidPerCharge = () =>
+      withDatabase((db) =>
+        Object.fromEntries(
+          (
+            db
+              .prepare(
+                `SELECT c.label, COALESCE(SUM(a.amount_paise), 0) AS paid FROM charges c
+                 LEFT JOIN allocations a ON a.charge_id = c.id WHERE c.stay_id = ? GROUP BY c.id`,
+              )
+              .all(stayId) as { label: string; paid: number }[]
+          ).map(({ label, paid }) => [label, paid]),
+        ),
+      );
+
+    expect((await collect(stayId, payment({ amount: '1100' }))).status).toBe(201);
+    expect(paidPerCharge()).toEqual({ Electricity: 30000, 'Stay amount': 80000, Rent: 0, Fee: 0 });
+    expect((await collect(stayId, payment({ amount: '900' }))).status).toBe(201);
+    expect(paidPerCharge()).toEqual({
+      Electricity: 30000,
+      'Stay amount': 100000,
+      Rent: 50000,
+      Fee: 20000,
+    });
+  });
+
   it('takes amounts within the balance only, and a retry after a refusal is judged anew', async () => {
     const stayId = await newStay('1000.50');
     const within = 'Enter an amount within the balance.';
