@@ -5,9 +5,17 @@
 // compiler 2.x (`kotlinc`) is on the PATH: compiles the module's sources against its
 // compile-time stand-ins (android-stubs/) into a temporary folder and fails on any error.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, relative, resolve } from 'node:path';
+import { basename, delimiter, dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const modulesDir = join(root, 'modules');
@@ -134,8 +142,19 @@ function onPath(command) {
   return null;
 }
 
-// Compiles the module with its stand-ins; the Java stand-ins are then compiled against that
-// output, so that they are valid Java too. Nothing of it is kept.
+// The main class of each Kotlin file in android-checks/: "<package>.<FileName>Kt".
+function checkClasses(files) {
+  return files.map((file) => {
+    const pkg = /^\s*package\s+([\w.]+)/m.exec(readFileSync(file, 'utf8'))?.[1];
+    const facade = `${basename(file, '.kt')}Kt`;
+    return pkg ? `${pkg}.${facade}` : facade;
+  });
+}
+
+// Compiles the module with its stand-ins and its JVM checks (android-checks/); the Java
+// stand-ins are then compiled against that output, so that they are valid Java too. Then runs
+// the checks, which try the parts of the module that need no Android (the file primitives) on
+// this machine's JVM. Nothing of it is kept.
 function compileModule({ name, moduleDir, sourceDirs }, kotlinc) {
   const stubs = join(moduleDir, 'android-stubs');
   if (!existsSync(stubs)) {
@@ -146,9 +165,12 @@ function compileModule({ name, moduleDir, sourceDirs }, kotlinc) {
   const out = mkdtempSync(join(tmpdir(), 'hearthwick-kotlin-'));
   try {
     const sources = sourceDirs.filter((dir) => existsSync(dir));
-    const kotlin = spawnSync(kotlinc, [...sources, stubs, '-d', out, '-jvm-target', '17'], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    const checks = filesUnder(join(moduleDir, 'android-checks'), ['.kt']);
+    const kotlin = spawnSync(
+      kotlinc,
+      [...sources, stubs, ...checks, '-d', out, '-jvm-target', '17'],
+      { stdio: ['ignore', 'inherit', 'inherit'] },
+    );
     if (kotlin.status !== 0) {
       problems.push(`${name}: the Kotlin compiler reported errors (above)`);
       return;
@@ -160,7 +182,19 @@ function compileModule({ name, moduleDir, sourceDirs }, kotlinc) {
       });
       if (java.status !== 0) problems.push(`${name}: the Java stand-ins do not compile (above)`);
     }
-    if (problems.length === before) console.log(`${name}: compiled against its stand-ins.`);
+    if (problems.length !== before) return;
+    console.log(`${name}: compiled against its stand-ins.`);
+    const stdlib = join(dirname(dirname(realpathSync(kotlinc))), 'lib', 'kotlin-stdlib.jar');
+    if (checks.length > 0 && !existsSync(stdlib)) {
+      console.log(`${name}: no kotlin-stdlib.jar beside kotlinc: skipped running its checks`);
+      return;
+    }
+    for (const main of checkClasses(checks)) {
+      const run = spawnSync('java', ['-cp', [out, stdlib].join(delimiter), main], {
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      if (run.status !== 0) problems.push(`${name}: ${main} failed (above)`);
+    }
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
