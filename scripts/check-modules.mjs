@@ -3,7 +3,8 @@
 // and every file that its Gradle file and Android manifest name is there (source and resource
 // folders, the manifest, its @xml/… resources and its component classes). When a Kotlin
 // compiler 2.x (`kotlinc`) is on the PATH: compiles the module's sources against its
-// compile-time stand-ins (android-stubs/) into a temporary folder and fails on any error.
+// compile-time stand-ins (android-stubs/) into a temporary folder, fails on any error, and runs
+// the module's JVM checks (android-checks/), which fail on any broken rule.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
