@@ -63,13 +63,16 @@ fun main() {
     )
     expect("stat follows a link", outcome { PickerFiles.stat(at("link-dir"))["kind"] }, Outcome.Value("directory"))
     expect("stat of a dangling link", outcome { PickerFiles.stat(at("dangling")) }, Outcome.Vanished)
-    expect("realPath resolves a link", outcome { PickerFiles.realPath(at("link-file")) }, Outcome.Value(image.toString()))
+    val resolved = outcome { PickerFiles.realPath(at("link-file")) }
+    expect("realPath resolves a link", resolved, Outcome.Value(image.toString()))
     expect("realPath of nothing", outcome { PickerFiles.realPath(at("gone")) }, Outcome.Vanished)
 
-    val bom = byteArrayOf(0xEF.toByte(), 0xBB.toByte(), 0xBF.toByte()) + "{\"é\":1}".toByteArray(StandardCharsets.UTF_8)
+    val mark = byteArrayOf(0xEF.toByte(), 0xBB.toByte(), 0xBF.toByte())
+    val bom = mark + "{\"é\":1}".toByteArray(StandardCharsets.UTF_8)
     Files.write(root.resolve("bom.json"), bom)
     Files.write(root.resolve("bad.txt"), byteArrayOf('a'.code.toByte(), 0xC3.toByte(), 0x28))
-    expect("readText keeps the byte-order mark", outcome { PickerFiles.readText(at("bom.json")) }, Outcome.Value("\uFEFF{\"é\":1}"))
+    val marked = outcome { PickerFiles.readText(at("bom.json")) }
+    expect("readText keeps the byte-order mark", marked, Outcome.Value("\uFEFF{\"é\":1}"))
     expect("readText refuses malformed UTF-8", outcome { PickerFiles.readText(at("bad.txt")) }, Outcome.Failed)
     expect("readText of nothing", outcome { PickerFiles.readText(at("gone")) }, Outcome.Vanished)
     expect(

@@ -15,13 +15,10 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 import java.util.UUID
-import java.util.concurrent.atomic.AtomicBoolean
 import kotlin.coroutines.resume
 import kotlin.coroutines.suspendCoroutine
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
-
-class PickInProgressException : CodedException("ERR_PICK_IN_PROGRESS", "Another image pick is still open.", null)
 
 class CameraPermissionException : CodedException("ERR_CAMERA_PERMISSION", "The camera may not be used.", null)
 
@@ -36,7 +33,6 @@ class HearthwickPrivacyModule : Module() {
 
   private lateinit var camera: AppContextActivityResultLauncher<PickRequest, Uri?>
   private lateinit var gallery: AppContextActivityResultLauncher<PickRequest, Uri?>
-  private val picking = AtomicBoolean(false)
 
   override fun definition() = ModuleDefinition {
     Name("HearthwickPrivacy")
@@ -71,34 +67,35 @@ class HearthwickPrivacyModule : Module() {
     // A result that arrives after the launching activity (or process) was gone comes here, with the
     // request that Expo's registry kept; it waits for "takePendingResult".
     RegisterActivityContracts {
-      camera = registerForActivityResult(CameraContract()) { request, chosen -> PendingPicks(context).keep(request, chosen) }
-      gallery = registerForActivityResult(GalleryContract()) { request, chosen -> PendingPicks(context).keep(request, chosen) }
+      camera = registerForActivityResult(CameraContract()) { request, chosen ->
+        PendingPicks(context).keep(request, chosen)
+      }
+      gallery = registerForActivityResult(GalleryContract()) { request, chosen ->
+        PendingPicks(context).keep(request, chosen)
+      }
     }
   }
 
+  // One pick at a time is the app's rule (its form page ignores a second tap while one runs); no
+  // lock here, which could stay closed forever after an activity that never reported back.
   private suspend fun pickImage(options: PickOptions): Pick? {
-    if (!picking.compareAndSet(false, true)) throw PickInProgressException()
-    try {
-      val fromCamera = options.source == PickSource.CAMERA
-      if (fromCamera) ensureCameraPermission()
-      val request = PickRequest(
-        source = options.source,
-        capturePath = if (fromCamera) captureFile().path else null,
-        maxWidth = options.maxWidth,
-        maxHeight = options.maxHeight,
-        quality = options.quality,
-        preservePixels = options.preservePixels,
-      )
-      val launcher = if (fromCamera) camera else gallery
-      val chosen = try {
-        withContext(Dispatchers.Main) { launcher.launch(request) }
-      } catch (error: ActivityNotFoundException) {
-        throw PickFailedException("No app on this device can take the photo or show the photos.", error)
-      }
-      return PickFinisher(context).finish(request, chosen)
-    } finally {
-      picking.set(false)
+    val fromCamera = options.source == PickSource.CAMERA
+    if (fromCamera) ensureCameraPermission()
+    val request = PickRequest(
+      source = options.source,
+      capturePath = if (fromCamera) captureFile().path else null,
+      maxWidth = options.maxWidth,
+      maxHeight = options.maxHeight,
+      quality = options.quality,
+      preservePixels = options.preservePixels,
+    )
+    val launcher = if (fromCamera) camera else gallery
+    val chosen = try {
+      withContext(Dispatchers.Main) { launcher.launch(request) }
+    } catch (error: ActivityNotFoundException) {
+      throw PickFailedException("No app on this device can take the photo or show the photos.", error)
     }
+    return PickFinisher(context).finish(request, chosen)
   }
 
   // "<uuid>.jpg" in the picker directory: the camera writes here through the module's FileProvider.

@@ -152,8 +152,12 @@ internal class PickFinisher(private val context: Context) {
   // the quality asked; the new file carries none of the source's metadata (no location).
   private fun reencode(request: PickRequest, source: () -> InputStream): Pick {
     val bounds = source().use { boundsOf(it) }
-    if (bounds.outWidth <= 0 || bounds.outHeight <= 0) throw PickFailedException("The chosen file is not an image that can be read.")
-    val orientation = source().use { ExifInterface(it).getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL) }
+    if (bounds.outWidth <= 0 || bounds.outHeight <= 0) {
+      throw PickFailedException("The chosen file is not an image that can be read.")
+    }
+    val orientation = source().use {
+      ExifInterface(it).getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL)
+    }
     val turned = orientation in quarterTurns
     val uprightWidth = if (turned) bounds.outHeight else bounds.outWidth
     val uprightHeight = if (turned) bounds.outWidth else bounds.outHeight
@@ -165,10 +169,12 @@ internal class PickFinisher(private val context: Context) {
     val width = max(1, (uprightWidth * scale).roundToInt())
     val height = max(1, (uprightHeight * scale).roundToInt())
 
-    // Decoding at a power-of-two fraction keeps a large photo's bitmap small; the matrix does the rest.
+    // Decoding at a power-of-two fraction keeps a large photo's bitmap small; the matrix does the
+    // rest of the scaling.
     var sample = 1
     while (uprightWidth / (sample * 2) >= width && uprightHeight / (sample * 2) >= height) sample *= 2
-    val decoded = source().use { BitmapFactory.decodeStream(it, null, BitmapFactory.Options().apply { inSampleSize = sample }) }
+    val sampled = BitmapFactory.Options().apply { inSampleSize = sample }
+    val decoded = source().use { BitmapFactory.decodeStream(it, null, sampled) }
       ?: throw PickFailedException("The chosen image could not be decoded.")
     val matrix = Matrix().apply {
       // Scale in the stored orientation, then turn or mirror it upright.
@@ -250,10 +256,15 @@ internal class PickFinisher(private val context: Context) {
 internal class PendingPicks(context: Context) {
   private val preferences = context.getSharedPreferences("expo.modules.hearthwickprivacy.pending", Context.MODE_PRIVATE)
 
-  /** Keeps a finished pick in place of any earlier one; a cancelled pick leaves none. */
+  /**
+   * Keeps a finished pick in place of any earlier one. A cancelled pick leaves none, and no
+   * capture either: the camera may have left an empty file.
+   */
   fun keep(request: PickRequest, chosen: Uri?) {
     val editor = preferences.edit().clear()
-    if (chosen != null) {
+    if (chosen == null) {
+      request.capturePath?.let { File(it).delete() }
+    } else {
       editor
         .putString(KEY_SOURCE, request.source.value)
         .putString(KEY_CAPTURE, request.capturePath)
@@ -269,8 +280,9 @@ internal class PendingPicks(context: Context) {
   /** The kept pick, forgotten as it is taken; null when there is none. */
   fun take(): Pair<PickRequest, Uri>? {
     val chosen = preferences.getString(KEY_CHOSEN, null) ?: return null
+    val source = preferences.getString(KEY_SOURCE, null)
     val request = PickRequest(
-      source = PickSource.entries.firstOrNull { it.value == preferences.getString(KEY_SOURCE, null) } ?: PickSource.GALLERY,
+      source = PickSource.entries.firstOrNull { it.value == source } ?: PickSource.GALLERY,
       capturePath = preferences.getString(KEY_CAPTURE, null),
       maxWidth = preferences.getInt(KEY_MAX_WIDTH, NO_LIMIT).takeIf { it != NO_LIMIT },
       maxHeight = preferences.getInt(KEY_MAX_HEIGHT, NO_LIMIT).takeIf { it != NO_LIMIT },

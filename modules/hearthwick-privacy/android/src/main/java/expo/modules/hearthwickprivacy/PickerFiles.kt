@@ -8,6 +8,7 @@ import java.nio.ByteBuffer
 import java.nio.charset.CharacterCodingException
 import java.nio.charset.CodingErrorAction
 import java.nio.charset.StandardCharsets
+import java.nio.file.DirectoryIteratorException
 import java.nio.file.Files
 import java.nio.file.InvalidPathException
 import java.nio.file.LinkOption
@@ -123,6 +124,8 @@ internal object PickerFiles {
       throw PickerFileException("$path is not valid UTF-8 text.", error)
     } catch (error: IOException) {
       throw PickerFileException("The file operation on $path failed: ${error.message}", error)
+    } catch (error: DirectoryIteratorException) {
+      throw PickerFileException("The listing of $path failed: ${error.cause?.message}", error)
     } catch (error: InvalidPathException) {
       throw PickerFileException("$path is not a valid path.", error)
     } catch (error: SecurityException) {
