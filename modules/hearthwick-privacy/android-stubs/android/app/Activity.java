@@ -4,7 +4,6 @@ import android.content.Context;
 import android.view.Window;
 
 public class Activity extends Context {
-  public static final int RESULT_CANCELED = 0;
   public static final int RESULT_OK = -1;
 
   public Window getWindow() { throw new UnsupportedOperationException(); }

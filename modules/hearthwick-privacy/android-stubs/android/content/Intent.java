@@ -1,8 +1,6 @@
 package android.content;
 
-import android.net.Uri;
 import android.os.Parcelable;
-import androidx.annotation.Nullable;
 
 public class Intent {
   public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
@@ -11,5 +9,4 @@ public class Intent {
   public Intent(String action) {}
   public Intent putExtra(String name, Parcelable value) { return this; }
   public Intent addFlags(int flags) { return this; }
-  public @Nullable Uri getData() { throw new UnsupportedOperationException(); }
 }

@@ -14,6 +14,5 @@ public interface SharedPreferences {
     Editor putBoolean(String key, boolean value);
     Editor clear();
     boolean commit();
-    void apply();
   }
 }
