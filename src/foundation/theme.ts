@@ -253,7 +253,9 @@ export const controlStyles = StyleSheet.create({
   textFieldOutline: { borderRadius: 10 },
   appBar: { backgroundColor: screenColors.appBar, elevation: 0, shadowOpacity: 0 },
   appBarTitle: { ...inter('700'), color: white, fontSize: 18 },
-  bottomBar: { height: 68, backgroundColor: white, elevation: 0 },
+  // The bar is 68 high above the system's bottom inset, which its frame fills in the same white.
+  bottomBarFrame: { backgroundColor: white },
+  bottomBar: { flexDirection: 'row', minHeight: 68, backgroundColor: white },
   bottomBarActiveIndicator: { backgroundColor: portalRoles.primaryContainer },
   bottomBarLabel: { fontSize: 11, ...inter('500'), color: portalRoles.onSurfaceVariant },
   bottomBarLabelSelected: { fontSize: 11, ...inter('700'), color: portalRoles.onSurface },
