@@ -4,12 +4,19 @@
 import { argbFromHex } from '@material/material-color-utilities';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Icon, List, Text } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { brandScheme, controlStyles, inter, usePortalTheme } from '../foundation/theme';
-import { FilledButton, PopupMenu, PortalCard, PortalDivider } from '../shared/controls';
+import {
+  FilledButton,
+  MenuEntry,
+  PopupMenu,
+  PortalCard,
+  PortalDivider,
+  TooltipIconButton,
+} from '../shared/controls';
 import type { FormValue } from '../shared/form_page';
 import {
   EmptyCard,
@@ -23,7 +30,6 @@ import {
   showMessage,
   useLoad,
   useMounted,
-  type IconName,
 } from '../shared/shared';
 import { addProperty, showAction } from './actions';
 import { PropertyPage } from './property_page';
@@ -118,53 +124,6 @@ const _PropertyRow = function PropertyRow({
     />
   );
 };
-
-/** A menu entry's label: the icon (20), 12 pixels of space, and the label filling the rest. */
-function _menuLabel(icon: IconName | null, label: string, color: string) {
-  return (
-    <View style={styles.menuLabel}>
-      {icon === null ? null : <Icon source={icon} size={20} color={color} />}
-      <Text
-        variant="bodyLarge"
-        numberOfLines={2}
-        ellipsizeMode="tail"
-        style={[styles.menuText, { color }]}
-      >
-        {label}
-      </Text>
-    </View>
-  );
-}
-
-/**
- * One entry of the account menu. Paper's `Menu.Item` keeps its title to one line at a fixed
- * height; these entries grow to two lines (a long email address) and are cut there.
- */
-function MenuEntry({
-  icon,
-  label,
-  onPress,
-  disabled = false,
-}: {
-  icon: IconName | null;
-  label: string;
-  onPress?: () => void;
-  disabled?: boolean;
-}) {
-  const { colors } = usePortalTheme();
-  return (
-    <TouchableRipple
-      style={styles.menuEntry}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="menuitem"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-    >
-      {_menuLabel(icon, label, disabled ? colors.onSurfaceVariant : colors.onSurface)}
-    </TouchableRipple>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // The page
@@ -296,19 +255,14 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
     );
   }
 
-  // Held in a plain view: the app bar recolours a tooltip that is its direct child, and the
-  // tooltip passes that colour on to the button, over the button's own.
+  // An icon button of its own rather than an app-bar action, which the app bar would recolour.
   const menuButton = (
-    <View>
-      <Tooltip title="Account menu">
-        <Appbar.Action
-          icon="account-circle-outline"
-          color={theme.colors.onAppBar}
-          accessibilityLabel="Account menu"
-          onPress={() => setMenuOpen(true)}
-        />
-      </Tooltip>
-    </View>
+    <TooltipIconButton
+      tooltip="Account menu"
+      icon="account-circle-outline"
+      iconColor={theme.colors.onAppBar}
+      onPress={() => setMenuOpen(true)}
+    />
   );
 
   return (
@@ -320,6 +274,7 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
             icon={null}
             label={typeof user.email === 'string' ? user.email : ''}
             disabled
+            lines={2}
           />
           <MenuEntry
             icon="open-in-new"
@@ -355,16 +310,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   titleBlock: { flexShrink: 1 },
-  menuEntry: {
-    minWidth: 112,
-    maxWidth: 280,
-    minHeight: 48,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    justifyContent: 'center',
-  },
-  menuLabel: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  menuText: { flexGrow: 1, flexShrink: 1 },
   rowTitle: { ...inter('700') },
   tile: {
     width: 40,

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type JsonRecord } from '../api/api';
@@ -12,7 +13,7 @@ import { showMessage } from '../shared/shared';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import type { TodayViewProps } from '../today/today';
 import { PropertyPage, brandTheme } from './property_page';
-import { room } from './test_fixtures';
+import { room, unnamedFocusStops } from './test_fixtures';
 
 jest.mock('../platform/uuid', () => ({
   randomUuid: () => jest.requireActual('crypto').randomUUID(),
@@ -97,19 +98,14 @@ function openPage({ strict = false } = {}) {
   return render(strict ? <StrictMode>{page}</StrictMode> : page);
 }
 
-// The bar's destinations, found by their labels: Paper gives them the role "tab" on Android and
-// the web, "button" on iOS (the platform these tests run as).
+// The bar's destinations, in their order.
 const tabNames = () =>
-  ['Today', 'Rooms', 'Stays', 'Billing'].filter((name) => screen.queryByLabelText(name));
-const tab = (name: string) => screen.getByLabelText(name);
+  screen.queryAllByRole('tab').map((found) => found.props.accessibilityLabel as string);
+const tab = (name: string) => screen.getByRole('tab', { name });
 const chooseTab = (name: string) => act(async () => fireEvent.press(tab(name)));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-/** Waits for the tab bar, then lays it out: Paper's bar takes no taps until it was measured. */
 async function loadedTabs() {
   await waitFor(() => expect(tabNames()).toEqual(['Today', 'Rooms', 'Stays']));
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 68 } },
-  });
 }
 
 describe('brand theme', () => {
@@ -247,13 +243,46 @@ describe('the page shell', () => {
     quiet.mockRestore();
   });
 
-  it('names the menu button in a tooltip', async () => {
-    portal.on(PROPERTY, answer());
+  it('names the menu button by its tooltip, and has no focus stop without a name', async () => {
+    portal.on(
+      PROPERTY,
+      answer({ stays: [{ id: 3, occupant: 'Asha Rao', room_label: '101', bed: 1 }] }),
+    );
     openPage();
     await loadedTabs();
-    expect(screen.queryByText('Property options')).toBeNull();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByText('Property options', hidden)).toBeNull();
     fireEvent(screen.getByRole('button', { name: 'Property options' }), 'longPress');
-    expect(await screen.findByText('Property options')).toBeOnTheScreen();
+    expect(await screen.findByText('Property options', hidden)).toBeOnTheScreen();
+    // One button, one name: the tooltip adds no stop of its own, on any tab.
+    for (const name of ['Today', 'Rooms', 'Stays']) {
+      await chooseTab(name);
+      expect(unnamedFocusStops(screen.toJSON())).toEqual([]);
+    }
+    expect(screen.getByLabelText('Find a guest or room')).toBeOnTheScreen();
+  });
+
+  it('marks the selected tab, and keeps the bottom inset under the bar', async () => {
+    portal.on(PROPERTY, answer());
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 412, height: 915 },
+          insets: { top: 0, left: 0, right: 0, bottom: 48 },
+        }}
+      >
+        <PaperProvider theme={portalTheme()}>
+          <NavigatorStack base={<PropertyPage api={api} propertyId={7} summary={summary} />} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await loadedTabs();
+    expect(tab('Today')).toBeSelected();
+    await chooseTab('Rooms');
+    expect(tab('Rooms')).toBeSelected();
+    expect(tab('Today')).not.toBeSelected();
+    const frame = StyleSheet.flatten(screen.getByTestId('bottom-tab-bar').props.style);
+    expect(frame.paddingBottom).toBe(48);
   });
 
   it.each([

@@ -4,15 +4,7 @@
 // change made from here.
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Icon,
-  Menu,
-  Text,
-  ThemeProvider,
-  Tooltip,
-} from 'react-native-paper';
+import { Appbar, ThemeProvider } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
@@ -29,7 +21,13 @@ import {
   type IconName,
   shownText,
 } from '../shared/shared';
-import { PopupMenu } from '../shared/controls';
+import {
+  BottomTabBar,
+  MenuEntry,
+  PopupMenu,
+  TooltipIconButton,
+  type TabItem,
+} from '../shared/controls';
 import { TodayView } from '../today/today';
 import { addStay } from './actions';
 import { _roomsView, type NewStayOptions, type PropertyTabContext } from './rooms_board';
@@ -67,31 +65,24 @@ export function brandTheme(theme: PortalTheme, property: JsonRecord): PortalThem
 }
 
 /** The tabs there are screens for; the Billing tab joins them once its view exists. */
-const tabs = [
-  { key: 'today', title: 'Today', icons: ['calendar-today', 'calendar-today-outline'] },
-  { key: 'rooms', title: 'Rooms', icons: ['door-closed', 'door'] },
-  { key: 'stays', title: 'Stays', icons: ['badge-account', 'badge-account-outline'] },
-].map(({ key, title, icons: [focusedIcon, unfocusedIcon] }) => ({
-  key,
-  title,
-  accessibilityLabel: title,
-  focusedIcon,
-  unfocusedIcon,
-}));
+const tabs: TabItem[] = [
+  {
+    key: 'today',
+    title: 'Today',
+    focusedIcon: 'calendar-today',
+    unfocusedIcon: 'calendar-today-outline',
+  },
+  { key: 'rooms', title: 'Rooms', focusedIcon: 'door-closed', unfocusedIcon: 'door' },
+  {
+    key: 'stays',
+    title: 'Stays',
+    focusedIcon: 'badge-account',
+    unfocusedIcon: 'badge-account-outline',
+  },
+];
 const TODAY = 0;
 const ROOMS = 1;
 const STAYS = 2;
-
-function MenuLabel({ icon, label }: { icon: IconName; label: string }) {
-  return (
-    <View style={styles.menuLabel}>
-      <Icon source={icon} size={20} />
-      <Text variant="bodyLarge" style={styles.menuText}>
-        {label}
-      </Text>
-    </View>
-  );
-}
 
 /** The property menu's entries; each opens a page of the property on the web portal. */
 const webEntries: { icon: IconName; label: string; path: string }[] = [
@@ -184,19 +175,15 @@ export function PropertyPage({
     openCalendar: _openCalendar,
   };
 
-  // Held in a plain view: the app bar recolours a tooltip that is its direct child, and the
-  // tooltip passes that colour on to the button, over the button's own.
+  // An icon button of its own rather than an app-bar action: the app bar recolours its actions,
+  // and this one stays white on every brand colour.
   const menuButton = (
-    <View>
-      <Tooltip title="Property options">
-        <Appbar.Action
-          icon="dots-vertical"
-          color={theme.colors.onAppBar}
-          accessibilityLabel="Property options"
-          onPress={() => setMenuOpen(true)}
-        />
-      </Tooltip>
-    </View>
+    <TooltipIconButton
+      tooltip="Property options"
+      icon="dots-vertical"
+      iconColor={theme.colors.onAppBar}
+      onPress={() => setMenuOpen(true)}
+    />
   );
 
   let body;
@@ -245,35 +232,12 @@ export function PropertyPage({
           <Appbar.Content title={shownText(record.name)} titleStyle={controlStyles.appBarTitle} />
           <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
             {webEntries.map(({ icon, label, path }) => (
-              <Menu.Item
-                key={label}
-                accessibilityLabel={label}
-                title={<MenuLabel icon={icon} label={label} />}
-                onPress={() => openOnWeb(path)}
-              />
+              <MenuEntry key={label} icon={icon} label={label} onPress={() => openOnWeb(path)} />
             ))}
           </PopupMenu>
         </Appbar.Header>
         <View style={styles.body}>{body}</View>
-        {loaded !== null ? (
-          <BottomNavigation.Bar
-            navigationState={{ index: _tab, routes: tabs }}
-            onTabPress={({ route }) => chooseTab(tabs.findIndex((tab) => tab.key === route.key))}
-            style={controlStyles.bottomBar}
-            // The bar keeps the app's own selection colour and label type on every property.
-            activeIndicatorStyle={controlStyles.bottomBarActiveIndicator}
-            renderLabel={({ route, focused }) => (
-              <Text
-                style={[
-                  styles.tabLabel,
-                  focused ? controlStyles.bottomBarLabelSelected : controlStyles.bottomBarLabel,
-                ]}
-              >
-                {route.title}
-              </Text>
-            )}
-          />
-        ) : null}
+        {loaded !== null ? <BottomTabBar tabs={tabs} selected={_tab} onSelect={chooseTab} /> : null}
       </View>
     </ThemeProvider>
   );
@@ -282,7 +246,4 @@ export function PropertyPage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  menuLabel: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  menuText: { flex: 1 },
-  tabLabel: { textAlign: 'center' },
 });

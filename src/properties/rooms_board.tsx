@@ -5,12 +5,19 @@
 // Also here: the context the property page hands its tabs.
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import type { NavigatorHandle } from '../foundation/navigator';
 import { statusColors, usePortalTheme, type PortalTheme } from '../foundation/theme';
-import { FilledButton, OutlinedButton, PortalCard, TextButton } from '../shared/controls';
+import {
+  ActionChip,
+  FilledButton,
+  InfoChip,
+  OutlinedButton,
+  PortalCard,
+  TextButton,
+} from '../shared/controls';
 import {
   EmptyCard,
   displayDate,
@@ -82,19 +89,21 @@ export const _RoomCard = function RoomCard({
     const state: BedState = busy.has(bed) ? 'booked' : held.has(bed) ? 'held' : 'available';
     const { word, icon } = bedChips[state];
     const { chipText, chipFill } = statusColors[state];
-    const available = state === 'available';
+    const label = `Bed ${bed} ${word}`;
+    const chipColors = { text: chipText, fill: chipFill };
+    // Only a free bed is booked from its chip; the others say what the bed is.
     chips.push(
-      <Chip
-        key={bed}
-        icon={icon}
-        compact
-        selectedColor={chipText}
-        style={{ backgroundColor: chipFill }}
-        accessibilityRole={available ? 'button' : 'text'}
-        onPress={available ? () => onBook(bed) : undefined}
-      >
-        {`Bed ${bed} ${word}`}
-      </Chip>,
+      state === 'available' ? (
+        <ActionChip
+          key={bed}
+          icon={icon}
+          label={label}
+          colors={chipColors}
+          onPress={() => onBook(bed)}
+        />
+      ) : (
+        <InfoChip key={bed} icon={icon} label={label} colors={chipColors} />
+      ),
     );
   }
   const wholeRoom = taken.size === 0 && (beds > 1 || number(room.guest_capacity) > 1);
@@ -111,9 +120,7 @@ export const _RoomCard = function RoomCard({
         <View style={styles.chips}>
           {chips}
           {wholeRoom ? (
-            <Chip icon="door" compact mode="outlined" onPress={() => onBook(null)}>
-              Book whole room
-            </Chip>
+            <ActionChip icon="door" label="Book whole room" onPress={() => onBook(null)} />
           ) : null}
         </View>
       </View>
@@ -165,6 +172,7 @@ export function _roomsView(
   }
   const muted = { color: colors.onSurfaceVariant };
   const today = todayInIndia();
+  const progress = total > 0 ? Math.min(1, occupied / total) : 0;
 
   const header = (
     <View>
@@ -182,10 +190,14 @@ export function _roomsView(
           {/* Sized from outside: on the web Paper's bar fills its parent's height. */}
           <View style={styles.barFrame}>
             <ProgressBar
-              progress={total > 0 ? Math.min(1, occupied / total) : 0}
+              progress={progress}
               color={colors.primary}
               style={styles.bar}
               accessibilityLabel="Occupancy"
+              // Paper sets only the value object, which react-native-web drops.
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(progress * 100)}
             />
           </View>
           <View style={styles.wrapRow}>
@@ -263,6 +275,6 @@ const styles = StyleSheet.create({
   bar: { height: 8, borderRadius: 4 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   floor: { marginTop: 16, marginBottom: 4 },
 });

@@ -3,11 +3,11 @@
 // with a way back to all stays. Older stays are left to the web portal.
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import type { JsonRecord } from '../api/api';
 import { textFieldProps, usePortalTheme } from '../foundation/theme';
-import { FilledButton, PortalCard, TextButton } from '../shared/controls';
+import { FilledButton, InfoChip, PortalCard, TextButton } from '../shared/controls';
 import {
   EmptyCard,
   PageFlatList,
@@ -92,12 +92,8 @@ export const _StayCard = function StayCard({
           </Text>
         ) : null}
         <View style={styles.wrapRow}>
-          <Chip compact mode="outlined" accessibilityRole="text">
-            {ended ? 'Ended' : upcoming ? 'Upcoming' : 'In house'}
-          </Chip>
-          <Chip compact mode="outlined" accessibilityRole="text">
-            {canPay ? `${money(outstanding)} outstanding` : 'No balance'}
-          </Chip>
+          <InfoChip label={ended ? 'Ended' : upcoming ? 'Upcoming' : 'In house'} />
+          <InfoChip label={canPay ? `${money(outstanding)} outstanding` : 'No balance'} />
         </View>
         {canPay || !ended ? (
           <View style={styles.wrapRow}>
@@ -169,7 +165,17 @@ export function _staysView(
           accessibilityLabel="Find a guest or room"
           value={search}
           onChangeText={filter.onSearch}
-          left={<TextInput.Icon icon="magnify" />}
+          // The magnifier only marks the field: no button, no focus stop of its own.
+          left={
+            <TextInput.Icon
+              icon="magnify"
+              focusable={false}
+              accessible={false}
+              accessibilityRole="none"
+              importantForAccessibility="no"
+              aria-hidden
+            />
+          }
           autoCorrect={false}
           returnKeyType="search"
         />

@@ -29,3 +29,39 @@ export function tabContext(): PropertyTabContext {
     openCalendar: jest.fn(),
   };
 }
+
+type Node = { type: unknown; props: Record<string, unknown>; children: (Node | string)[] | null };
+
+/** The text a screen reader reads inside a node: every string below it. */
+function textIn(node: Node | string): string {
+  if (typeof node === 'string') return node;
+  return (node.children ?? []).map(textIn).join('');
+}
+
+/**
+ * The focus stops (host elements a screen reader or the keyboard stops on) that have no name:
+ * neither a label of their own nor any text inside. Described by their role and test id.
+ */
+export function unnamedFocusStops(root: unknown): string[] {
+  const found: string[] = [];
+  const visit = (node: Node | string) => {
+    if (typeof node === 'string') return;
+    const { props } = node;
+    const stop =
+      typeof node.type === 'string' && (props.accessible === true || props.focusable === true);
+    const named =
+      typeof props.accessibilityLabel === 'string' && props.accessibilityLabel !== ''
+        ? true
+        : typeof props['aria-label'] === 'string' && props['aria-label'] !== ''
+          ? true
+          : textIn(node).trim() !== '';
+    if (stop && !named) {
+      found.push(
+        `${String(props.accessibilityRole ?? props.role ?? 'view')} ${String(props.testID ?? '')}`,
+      );
+    }
+    (node.children ?? []).forEach(visit);
+  };
+  (Array.isArray(root) ? root : [root]).forEach((node) => visit(node as Node));
+  return found;
+}

@@ -12,7 +12,7 @@ import {
 import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api';
-import { FilledButton, PortalDivider, TextButton } from '../shared/controls';
+import { FilledButton, PortalDivider, TextButton, useTooltip } from '../shared/controls';
 import { ErrorBanner, openPortal, useMounted } from '../shared/shared';
 import { inter, screenColors, textFieldProps, usePortalTheme } from '../foundation/theme';
 
@@ -47,6 +47,8 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
+  const eyeLabel = showPassword ? 'Hide password' : 'Show password';
+  const eyeTooltip = useTooltip(eyeLabel);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
@@ -144,7 +146,8 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
             right={
               <TextInput.Icon
                 icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-                accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+                accessibilityLabel={eyeLabel}
+                {...eyeTooltip.handlers}
                 onPress={() => setShowPassword((shown) => !shown)}
                 disabled={submitting}
                 forceTextInputFocus={false}
@@ -154,6 +157,7 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
           {fieldErrors.password ? (
             <HelperText type="error">{fieldErrors.password}</HelperText>
           ) : null}
+          {eyeTooltip.bubble}
         </View>
 
         {error !== null ? (

@@ -1,10 +1,33 @@
 // Paper's controls in the portal's component style: 48-pixel buttons with corners of 10 and
 // their label weights, flat white cards with a thin border, and 1-pixel dividers. Screens use
 // these rather than styling Paper's buttons, cards and dividers one by one.
-import { useState, type ComponentProps } from 'react';
-import { Button, Card, Divider, Menu } from 'react-native-paper';
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Button,
+  Card,
+  Divider,
+  Icon,
+  IconButton,
+  Menu,
+  Portal,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { controlStyles } from '../foundation/theme';
+import { controlStyles, usePortalTheme } from '../foundation/theme';
+import { inBrowser } from '../platform/runtime';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
@@ -64,3 +87,363 @@ export function PopupMenu({ visible, anchor, ...props }: MenuProps) {
   if (openings === 0 && !visible) return <>{anchor}</>;
   return <Menu {...props} key={openings} visible={visible} anchor={anchor} />;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tooltips. Paper's `Tooltip` wraps its button in a pressable of its own, which screen readers
+// and the keyboard reach as a second, unnamed stop. Here the button itself shows the tooltip:
+// on a long press on a touch screen (until a moment after the finger lifts), while the pointer
+// rests on it in a browser. The button's accessible name is the tooltip text.
+
+const tooltipLingerMs = 1500;
+const tooltipWidth = 220;
+
+type PointerEvent = { nativeEvent: { pageX?: number; pageY?: number } };
+
+/** The handlers that show `title` near the pointer, and the bubble to draw beside the button. */
+export function useTooltip(title: string): {
+  handlers: {
+    onLongPress?: (event?: PointerEvent) => void;
+    onPressOut?: () => void;
+    onHoverIn?: (event?: PointerEvent) => void;
+    onHoverOut?: () => void;
+  };
+  bubble: ReactNode;
+} {
+  const { colors } = usePortalTheme();
+  const { width } = useWindowDimensions();
+  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stopTimer, []);
+
+  const show = (event?: PointerEvent) => {
+    stopTimer();
+    setAt({ x: event?.nativeEvent?.pageX ?? 0, y: event?.nativeEvent?.pageY ?? 0 });
+  };
+  const hide = () => {
+    stopTimer();
+    setAt(null);
+  };
+  const hideSoon = () => {
+    stopTimer();
+    timer.current = setTimeout(hide, tooltipLingerMs);
+  };
+  const handlers = inBrowser
+    ? { onHoverIn: show, onHoverOut: hide }
+    : { onLongPress: show, onPressOut: hideSoon };
+
+  const bubble =
+    at === null ? null : (
+      <Portal>
+        <View
+          pointerEvents="none"
+          // The button already carries the text as its name; the bubble is for the eye only.
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          style={[
+            styles.tooltip,
+            {
+              backgroundColor: colors.onSurface,
+              left: Math.max(8, Math.min(at.x - tooltipWidth / 2, width - tooltipWidth - 8)),
+              top: at.y + 20,
+            },
+          ]}
+        >
+          <Text variant="labelLarge" style={[styles.tooltipText, { color: colors.surface }]}>
+            {title}
+          </Text>
+        </View>
+      </Portal>
+    );
+  return { handlers, bubble };
+}
+
+type IconButtonProps = ComponentProps<typeof IconButton>;
+
+/** An icon button named by its tooltip, which it shows itself (see `useTooltip`). */
+export function TooltipIconButton({ tooltip, ...props }: IconButtonProps & { tooltip: string }) {
+  const { handlers, bubble } = useTooltip(tooltip);
+  return (
+    <>
+      <IconButton accessibilityLabel={tooltip} {...props} {...handlers} />
+      {bubble}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chips. A chip that only informs is plain text with an icon, not a button without a handler
+// (which screen readers call "disabled"); a chip that does something is a button with a touch
+// area of 48 by 48 around its 32-pixel face. Labels wrap rather than being cut, so large text
+// stays readable.
+
+export type ChipColors = { text: string; fill: string; border?: string };
+
+function ChipFace({ icon, label, colors }: { icon?: IconName; label: string; colors: ChipColors }) {
+  return (
+    <View
+      style={[
+        styles.chip,
+        { backgroundColor: colors.fill, borderColor: colors.border ?? colors.fill },
+      ]}
+    >
+      {icon ? <Icon source={icon} size={18} color={colors.text} /> : null}
+      <Text variant="labelLarge" style={[styles.chipLabel, { color: colors.text }]}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The normal colours of a chip: muted text on white in a thin outline. */
+function useOutlinedChip(): ChipColors {
+  const { colors } = usePortalTheme();
+  return { text: colors.onSurfaceVariant, fill: colors.surface, border: colors.outline };
+}
+
+/** A chip that informs: text (and an icon) in a pale box, read as text. */
+export function InfoChip({
+  icon,
+  label,
+  colors,
+}: {
+  icon?: IconName;
+  label: string;
+  colors?: ChipColors;
+}) {
+  const outlined = useOutlinedChip();
+  return (
+    // One stop for a screen reader, read by its text; no name of its own (the web allows none on
+    // a plain element).
+    <View accessible accessibilityRole="text" style={styles.infoChip}>
+      <ChipFace icon={icon} label={label} colors={colors ?? outlined} />
+    </View>
+  );
+}
+
+/** A chip that acts: a button with a 48-pixel touch area around the chip. */
+export function ActionChip({
+  icon,
+  label,
+  colors,
+  onPress,
+}: {
+  icon?: IconName;
+  label: string;
+  colors?: ChipColors;
+  onPress: () => void;
+}) {
+  const outlined = useOutlinedChip();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.actionChip, pressed && styles.pressed]}
+    >
+      <ChipFace icon={icon} label={label} colors={colors ?? outlined} />
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Menu entries.
+
+/**
+ * One entry of a popup menu: an icon (20), 12 pixels of space and the label, at least 48 tall.
+ * Paper's `Menu.Item` keeps its title to one line at a fixed height, which cuts a label in large
+ * text; these entries wrap. `lines` cuts the label at that many lines where a screen wants it.
+ */
+export function MenuEntry({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  lines,
+}: {
+  icon: IconName | null;
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  lines?: number;
+}) {
+  const { colors } = usePortalTheme();
+  const color = disabled ? colors.onSurfaceVariant : colors.onSurface;
+  return (
+    <TouchableRipple
+      style={styles.menuEntry}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+    >
+      <View style={styles.menuLabel}>
+        {icon === null ? null : <Icon source={icon} size={20} color={color} />}
+        <Text
+          variant="bodyLarge"
+          numberOfLines={lines}
+          ellipsizeMode={lines === undefined ? undefined : 'tail'}
+          style={[styles.menuText, { color }]}
+        >
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The bottom tab bar, and the room it takes at the bottom of the screen.
+
+/**
+ * The heights of the bottom bars on screen, by bar. A bar on a page under another full page is
+ * laid out at height 0 (its page is not displayed), so the tallest entry is the bar of the page
+ * shown. The message host lifts its messages by that much.
+ */
+const barHeights = new Map<number, number>();
+let nextBar = 1;
+let barSpace = 0;
+const barListeners = new Set<() => void>();
+
+function setBarHeight(bar: number, height: number | null): void {
+  if (height === null) barHeights.delete(bar);
+  else barHeights.set(bar, height);
+  const space = Math.max(0, ...barHeights.values());
+  if (space === barSpace) return;
+  barSpace = space;
+  barListeners.forEach((listener) => listener());
+}
+
+function subscribeBars(listener: () => void): () => void {
+  barListeners.add(listener);
+  return () => barListeners.delete(listener);
+}
+
+const readBarSpace = () => barSpace;
+
+/** How far from the bottom of the screen the shown page's bottom bar reaches (0 without one). */
+export function useBottomBarSpace(): number {
+  return useSyncExternalStore(subscribeBars, readBarSpace, readBarSpace);
+}
+
+export type TabItem = {
+  key: string;
+  title: string;
+  focusedIcon: IconName;
+  unfocusedIcon: IconName;
+};
+
+/**
+ * A page's bottom navigation: 68 high above the system's bottom inset, which it fills in its own
+ * white so nothing of the page shows under the system bar. Each destination is a tab with its
+ * selected state; labels wrap in large text, and the bar grows with them.
+ */
+export function BottomTabBar({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  tabs: readonly TabItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const { bottom } = useSafeAreaInsets();
+  const [bar] = useState(() => nextBar++);
+  useEffect(() => () => setBarHeight(bar, null), [bar]);
+  return (
+    <View
+      style={[controlStyles.bottomBarFrame, { paddingBottom: bottom }]}
+      onLayout={({ nativeEvent }) => setBarHeight(bar, nativeEvent.layout.height)}
+      testID="bottom-tab-bar"
+    >
+      <View style={controlStyles.bottomBar} accessibilityRole="tablist" role="tablist">
+        {tabs.map((tab, index) => {
+          const focused = index === selected;
+          const label = focused
+            ? controlStyles.bottomBarLabelSelected
+            : controlStyles.bottomBarLabel;
+          return (
+            <Pressable
+              key={tab.key}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.title}
+              accessibilityState={{ selected: focused }}
+              // react-native-web reads the flat attribute, not the state object.
+              aria-selected={focused}
+              onPress={() => onSelect(index)}
+              style={styles.tab}
+            >
+              <View
+                style={[styles.tabIndicator, focused && controlStyles.bottomBarActiveIndicator]}
+              >
+                <Icon
+                  source={focused ? tab.focusedIcon : tab.unfocusedIcon}
+                  size={24}
+                  color={label.color}
+                />
+              </View>
+              <Text style={[styles.tabLabel, label]}>{tab.title}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tooltip: {
+    position: 'absolute',
+    maxWidth: tooltipWidth,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  tooltipText: { textAlign: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 32,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
+  chipLabel: { flexShrink: 1 },
+  infoChip: { justifyContent: 'center', maxWidth: '100%' },
+  actionChip: { minHeight: 48, minWidth: 48, justifyContent: 'center', maxWidth: '100%' },
+  pressed: { opacity: 0.7 },
+  menuEntry: {
+    minWidth: 112,
+    maxWidth: 280,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    justifyContent: 'center',
+  },
+  menuLabel: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  menuText: { flexGrow: 1, flexShrink: 1 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingVertical: 6,
+    paddingHorizontal: 2,
+  },
+  tabIndicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabLabel: { textAlign: 'center' },
+});

@@ -1,14 +1,12 @@
 // What every screen shares: reading loosely typed JSON, writing dates and money, India's
 // "today", the portal's web pages, the app-wide messages and questions, the status views of a
 // load, and the two hooks behind the loading pattern.
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   useCallback,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentProps,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -27,7 +25,7 @@ import { ApiException, isRecord, type Json, type JsonRecord } from '../api/api';
 import { portalOrigin } from '../foundation/config';
 import { controlStyles, screenColors, usePortalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
-import { FilledButton, PortalCard, TextButton } from './controls';
+import { FilledButton, PortalCard, TextButton, useBottomBarSpace, type IconName } from './controls';
 
 // ---------------------------------------------------------------------------------------------
 // Dates. A calendar day is a Date at local midnight of that day; every reading and writing of
@@ -305,6 +303,9 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
 /** Placed once at the root, inside Paper's provider: shows the messages and the questions. */
 export function MessageHost() {
   const { message, question } = useSyncExternalStore(subscribe, readHeads, readHeads);
+  // Over a page with a bottom bar, a message sits above the bar, which already holds the
+  // system's bottom inset; elsewhere Paper keeps it above the inset itself.
+  const barSpace = useBottomBarSpace();
   return (
     <Portal>
       {question ? <QuestionDialog key={question.id} question={question} /> : null}
@@ -316,6 +317,7 @@ export function MessageHost() {
           duration={messageDurationMs}
           onDismiss={() => dismissMessage(message.id)}
           accessibilityLiveRegion="polite"
+          wrapperStyle={barSpace > 0 ? { bottom: barSpace, paddingBottom: 0 } : undefined}
         >
           {message.text}
         </Snackbar>
@@ -399,14 +401,18 @@ function usePullToRefresh(onRefresh: () => Promise<unknown>): ReactElement<Refre
   const { colors } = usePortalTheme();
   const isShown = useMounted();
   const [refreshing, setRefreshing] = useState(false);
+  // A ref, not the state: two pulls before the next draw both see the state as it was.
+  const running = useRef(false);
   const refresh = async () => {
-    if (refreshing) return;
+    if (running.current) return;
+    running.current = true;
     setRefreshing(true);
     try {
       await onRefresh();
     } catch {
       // Shown by the screen through its load.
     } finally {
+      running.current = false;
       if (isShown()) setRefreshing(false);
     }
   };
@@ -472,7 +478,7 @@ export function PageFlatList<T>({
   );
 }
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './controls';
 
 /** The place of a list that has no entries. */
 export function EmptyCard({ icon, title, text }: { icon: IconName; title: string; text: string }) {

@@ -3,7 +3,7 @@
 // changes nothing itself; every step elsewhere goes back to the property page's callbacks.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Icon, List, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { portalOrigin } from '../foundation/config';
@@ -14,6 +14,7 @@ import {
   PortalCard,
   PortalDivider,
   TextButton,
+  TooltipIconButton,
 } from '../shared/controls';
 import {
   DayPicker,
@@ -310,6 +311,9 @@ const _Row = function Row({
       title={title}
       titleStyle={styles.rowTitle}
       description={subtitle}
+      // Whole lines, never cut: a name and an amount wrap in large text.
+      titleNumberOfLines={0}
+      descriptionNumberOfLines={0}
       onPress={onPress}
       accessibilityRole={onPress === undefined ? undefined : 'button'}
       // Every row ends with a chevron, also one that leads nowhere (an overdue charge without
@@ -327,25 +331,6 @@ const _Row = function Row({
   );
 };
 
-/** An icon button whose tooltip is also what screen readers say. */
-function StepButton({
-  label,
-  icon,
-  disabled,
-  onPress,
-}: {
-  label: string;
-  icon: IconName;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Tooltip title={label}>
-      <IconButton icon={icon} accessibilityLabel={label} disabled={disabled} onPress={onPress} />
-    </Tooltip>
-  );
-}
-
 const _DateBar = function DateBar({
   date,
   onPrevious,
@@ -357,25 +342,34 @@ const _DateBar = function DateBar({
   onNext: () => void;
   onChoose: () => void;
 }) {
+  const { colors } = usePortalTheme();
   return (
     <PortalCard>
       <View style={styles.dateBar}>
-        <StepButton
-          label="Previous day"
+        <TooltipIconButton
+          tooltip="Previous day"
           icon="chevron-left"
           disabled={date <= _firstDate}
           onPress={onPrevious}
         />
-        <TextButton
-          icon="calendar"
+        {/* Not a Paper button: its label keeps to one line and would cut the year in large
+            text; this one wraps. */}
+        <TouchableRipple
           onPress={onChoose}
           style={styles.dateButton}
+          borderless
+          accessibilityRole="button"
           accessibilityHint="Choose another date"
         >
-          {longDate(date)}
-        </TextButton>
-        <StepButton
-          label="Next day"
+          <View style={styles.dateButtonContent}>
+            <Icon source="calendar" size={18} color={colors.primary} />
+            <Text variant="labelLarge" style={[styles.dateText, { color: colors.primary }]}>
+              {longDate(date)}
+            </Text>
+          </View>
+        </TouchableRipple>
+        <TooltipIconButton
+          tooltip="Next day"
           icon="chevron-right"
           disabled={date >= _lastDate}
           onPress={onNext}
@@ -494,13 +488,24 @@ const _Section = function Section({
 const styles = StyleSheet.create({
   header: { ...inter('700'), marginBottom: 4 },
   dateBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  dateButton: { flex: 1 },
+  dateButton: { flex: 1, minHeight: 48, borderRadius: 10, justifyContent: 'center' },
+  dateButtonContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  dateText: { ...inter('600'), flexShrink: 1, textAlign: 'center' },
   clipped: { overflow: 'hidden' },
   strip: { height: 3 },
   cardBody: { padding: 16 },
   bold: { ...inter('700') },
-  columns: { flexDirection: 'row', marginTop: 12 },
-  column: { flex: 1 },
+  // Three equal columns while their contents fit a third each; in large text a column that
+  // does not fit moves to the next line rather than running into its neighbour.
+  columns: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8, marginTop: 12 },
+  column: { flexGrow: 1, flexBasis: 'auto', minWidth: '30%' },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   bar: {
