@@ -1,10 +1,21 @@
 // The input controls of the form page: a text field, a drop-down, a date field with its picker,
 // an image field and a check box row. They only draw and report; the form page keeps the values,
 // decides when a control is inactive and which message it shows under it.
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useId, useImperativeHandle, useRef, useState, type RefObject } from 'react';
 import {
+  AccessibilityInfo,
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import {
+  Appbar,
+  Button,
   Checkbox,
+  Divider,
   HelperText,
   Icon,
   IconButton,
@@ -13,26 +24,91 @@ import {
   TextInput,
   Tooltip,
 } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, textFieldProps, usePortalTheme } from '../foundation/theme';
+import { inBrowser } from '../platform/runtime';
 import { OutlinedButton, PopupMenu } from './controls';
 import { displayDate } from './shared';
 
 // The picker's own texts ("Save", "Select date", …) in English; the app speaks nothing else.
 registerTranslation('en', en);
 
-/** A message under a field: its error when it has one, else its help text, else nothing. */
-function FieldNote({ error, help }: { error?: string | null; help?: string }) {
-  if (error) return <HelperText type="error">{error}</HelperText>;
+/**
+ * A message under a field: its error when it has one, else its help text, else nothing. `id`
+ * names it, so that the field can point at it (`aria-describedby`).
+ */
+function FieldNote({ error, help, id }: { error?: string | null; help?: string; id?: string }) {
+  if (error) {
+    return (
+      <HelperText type="error" nativeID={id}>
+        {error}
+      </HelperText>
+    );
+  }
   if (help) {
     return (
-      <HelperText type="info" numberOfLines={3}>
+      <HelperText type="info" numberOfLines={3} nativeID={id}>
         {help}
       </HelperText>
     );
   }
   return null;
+}
+
+/**
+ * How a field says that it is in error and what its message is: on the web the ARIA state and
+ * the message's id, which react-native-web writes as they are; on a device the message as the
+ * field's hint, which TalkBack reads after the field's name and value.
+ */
+export function fieldErrorProps(
+  error: string | null,
+  noteId: string | undefined,
+): { 'aria-invalid'?: boolean; 'aria-describedby'?: string; accessibilityHint?: string } {
+  if (inBrowser) {
+    return {
+      'aria-invalid': error !== null,
+      'aria-describedby': noteId,
+    };
+  }
+  return error === null ? {} : { accessibilityHint: error };
+}
+
+/** Where the form page moves the focus after a refused submit: the field's own control. */
+export type FocusHandle = RefObject<{ focus(): void } | null>;
+
+/**
+ * Moves the focus to a pressable control: the browser's focus on the web, the screen reader's
+ * on a device.
+ */
+function focusControl(control: View | null): void {
+  if (control === null) return;
+  if (inBrowser) (control as unknown as { focus(): void }).focus();
+  else AccessibilityInfo.sendAccessibilityEvent(control, 'focus');
+}
+
+/**
+ * Ties a button to its field's message on the web, where Paper's button passes no ARIA
+ * attributes on to the element that takes the focus.
+ */
+function useButtonDescribedBy(
+  control: RefObject<View | null>,
+  error: string | null,
+  noteId: string,
+): void {
+  useEffect(() => {
+    if (!inBrowser) return;
+    const element = control.current as unknown as HTMLElement | null;
+    if (element === null || typeof element.setAttribute !== 'function') return;
+    if (error === null) {
+      element.removeAttribute('aria-invalid');
+      element.removeAttribute('aria-describedby');
+    } else {
+      element.setAttribute('aria-invalid', 'true');
+      element.setAttribute('aria-describedby', noteId);
+    }
+  }, [control, error, noteId]);
 }
 
 /** The label above a field that has no text box of its own to float it on. */
@@ -82,6 +158,7 @@ export function FormTextField({
   max,
   secret,
   type,
+  focus,
 }: {
   label: string;
   text: string;
@@ -93,12 +170,19 @@ export function FormTextField({
   max?: number;
   secret: boolean;
   type?: TextKind;
+  focus?: FocusHandle;
 }) {
   const plainWords = secret || type === 'email' || type === 'phone';
+  const noteId = useId();
+  const input = useRef<NativeTextInput>(null);
+  useImperativeHandle(focus, () => ({ focus: () => input.current?.focus() }), []);
+  const noted = error !== null || help !== undefined;
   return (
     <View>
       <TextInput
         {...textFieldProps}
+        ref={input}
+        {...fieldErrorProps(error, noted ? noteId : undefined)}
         label={label}
         accessibilityLabel={label}
         value={text}
@@ -114,7 +198,7 @@ export function FormTextField({
         autoCorrect={!plainWords}
         spellCheck={!plainWords}
       />
-      <FieldNote error={error} help={help} />
+      <FieldNote error={error} help={help} id={noteId} />
     </View>
   );
 }
@@ -223,9 +307,51 @@ export function datePickerBounds(
   return { first, last, start };
 }
 
+/** A day as the picker's typed mode writes it: MM/DD/YYYY. */
+function typedDay(day: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`;
+}
+
+/** Digits as they are typed, with the slashes of MM/DD/YYYY put in. */
+function maskDay(typed: string): string {
+  const digits = typed.replace(/[^0-9]/g, '').slice(0, 8);
+  return [digits.slice(0, 2), digits.slice(2, 4), digits.slice(4)]
+    .filter((part) => part !== '')
+    .join('/');
+}
+
+const dayHeading = new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric' });
+
 /**
- * The day picker, open from `range.first` to `range.last` on `range.start`. The device's own day
- * is what it rings as today; it cannot be given another.
+ * The day of a typed text, or the message that refuses it. Only a day that exists, written in
+ * full, and lies in the range is taken: nothing typed is ever rounded, rolled over into the next
+ * month or swapped for another day.
+ */
+export function readTypedDay(
+  text: string,
+  range: { first: Date; last: Date },
+): { day: Date } | { error: string } {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (match === null) return { error: 'Date format must be MM/DD/YYYY' };
+  const [month, date, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = new Date(year, month - 1, date);
+  if (day.getFullYear() !== year || day.getMonth() !== month - 1 || day.getDate() !== date) {
+    return { error: 'Day is not allowed' };
+  }
+  if (day < range.first || day > range.last) {
+    return {
+      error: `Must be between ${typedDay(range.first)} - ${typedDay(range.last)}`,
+    };
+  }
+  return { day };
+}
+
+/**
+ * The day picker, open from `range.first` to `range.last` on `range.start`: a calendar, or a
+ * typed date. The device's own day is what the calendar rings as today; it cannot be given
+ * another. A typed date that is incomplete, does not exist or lies outside the range is refused
+ * in the picker with its message, and the text stays as typed: Save never hands on another day.
  */
 export function DayPicker({
   range,
@@ -236,23 +362,148 @@ export function DayPicker({
   onDismiss: () => void;
   onPick: (day: Date) => void;
 }) {
+  const { colors } = usePortalTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [day, setDay] = useState(range.start);
+  const [typing, setTyping] = useState(false);
+  const [typed, setTyped] = useState(() => typedDay(range.start));
+  const [typedError, setTypedError] = useState<string | null>(null);
+
+  const type = (text: string) => {
+    const masked = maskDay(text);
+    setTyped(masked);
+    if (masked.length < 10) {
+      setTypedError(null);
+      return;
+    }
+    const read = readTypedDay(masked, range);
+    if ('day' in read) setDay(read.day);
+    setTypedError('error' in read ? read.error : null);
+  };
+  const save = () => {
+    if (!typing) {
+      onPick(day);
+      return;
+    }
+    const read = readTypedDay(typed, range);
+    if ('error' in read) setTypedError(read.error);
+    else onPick(read.day);
+  };
+  const toggle = () => {
+    // The typed field starts from the day chosen on the calendar, and the other way round.
+    if (!typing) {
+      setTyped(typedDay(day));
+      setTypedError(null);
+    }
+    setTyping(!typing);
+  };
+
   return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
+    <Modal
+      transparent
       visible
-      date={range.start}
-      validRange={{ startDate: range.first, endDate: range.last }}
-      startYear={range.first.getFullYear()}
-      endYear={range.last.getFullYear()}
-      // Without it the picked day comes back as its last millisecond.
-      dateMode="start"
-      onDismiss={onDismiss}
-      onConfirm={({ date }) => {
-        if (date === undefined) onDismiss();
-        else onPick(date);
-      }}
-    />
+      animationType={inBrowser ? 'none' : 'slide'}
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+    >
+      <Pressable
+        accessible={false}
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+        onPress={onDismiss}
+      />
+      <View style={styles.pickerRoot} pointerEvents="box-none">
+        <View
+          style={[
+            styles.picker,
+            { backgroundColor: colors.elevation.level3 },
+            width > 650 ? styles.pickerBig : null,
+          ]}
+        >
+          <View style={{ paddingTop: width > 650 ? 0 : insets.top }}>
+            <Appbar style={styles.pickerBar}>
+              <Appbar.Action
+                icon="close"
+                accessibilityLabel="Close"
+                onPress={onDismiss}
+                color={colors.onSurface}
+              />
+              <Button mode="text" textColor={colors.primary} onPress={save}>
+                Save
+              </Button>
+            </Appbar>
+            <View style={styles.pickerHeading}>
+              <View style={styles.pickerHeadingText}>
+                <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
+                  Select date
+                </Text>
+                <Text variant="headlineLarge" style={{ color: colors.onSurface }}>
+                  {dayHeading.format(day)}
+                </Text>
+              </View>
+              <IconButton
+                icon={typing ? 'calendar-blank' : 'pencil-outline'}
+                accessibilityLabel={typing ? 'Pick date from calendar' : 'Type in date'}
+                iconColor={colors.onSurface}
+                onPress={toggle}
+              />
+            </View>
+            <Divider />
+          </View>
+          {typing ? (
+            <View style={styles.typedDay}>
+              <TypedDayField text={typed} error={typedError} onChangeText={type} />
+            </View>
+          ) : (
+            <View style={styles.calendar}>
+              <Calendar
+                locale="en"
+                mode="single"
+                date={day}
+                validRange={{ startDate: range.first, endDate: range.last }}
+                startYear={range.first.getFullYear()}
+                endYear={range.last.getFullYear()}
+                // Without it the picked day comes back as its last millisecond.
+                dateMode="start"
+                onChange={({ date }) => {
+                  if (date !== undefined) setDay(date);
+                }}
+              />
+            </View>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The typed mode's one field, its message tied to it for screen readers. */
+function TypedDayField({
+  text,
+  error,
+  onChangeText,
+}: {
+  text: string;
+  error: string | null;
+  onChangeText: (text: string) => void;
+}) {
+  const noteId = useId();
+  return (
+    <View>
+      <TextInput
+        {...textFieldProps}
+        label="Date (MM/DD/YYYY)"
+        accessibilityLabel="Date (MM/DD/YYYY)"
+        value={text}
+        onChangeText={onChangeText}
+        error={error !== null}
+        autoFocus
+        maxLength={10}
+        inputMode="numeric"
+        {...fieldErrorProps(error, error === null ? undefined : noteId)}
+      />
+      <FieldNote error={error} id={noteId} />
+    </View>
   );
 }
 
@@ -269,6 +520,7 @@ export function DateField({
   bounds,
   onPick,
   onClear,
+  focus,
 }: {
   label: string;
   date: Date | null;
@@ -279,13 +531,20 @@ export function DateField({
   bounds: () => { first: Date; last: Date; start: Date };
   onPick: (date: Date) => void;
   onClear: () => void;
+  focus?: FocusHandle;
 }) {
   const [picker, setPicker] = useState<{ first: Date; last: Date; start: Date } | null>(null);
+  const noteId = useId();
+  const button = useRef<View>(null);
+  useImperativeHandle(focus, () => ({ focus: () => focusControl(button.current) }), []);
+  useButtonDescribedBy(button, error, noteId);
   return (
     <View>
       <FieldLabel label={label} />
       <View style={styles.row}>
         <OutlinedButton
+          touchableRef={button as RefObject<View>}
+          accessibilityHint={inBrowser ? undefined : (error ?? undefined)}
           icon="calendar"
           disabled={disabled}
           onPress={() => setPicker(bounds())}
@@ -297,7 +556,7 @@ export function DateField({
           <ClearButton label={`Clear ${label}`} disabled={disabled} onPress={onClear} />
         ) : null}
       </View>
-      <FieldNote error={error} />
+      <FieldNote error={error} id={noteId} />
       {picker !== null ? (
         <DayPicker
           range={picker}
@@ -323,6 +582,7 @@ export function ImageField({
   error,
   onPick,
   onClear,
+  focus,
 }: {
   label: string;
   selected: boolean;
@@ -331,7 +591,12 @@ export function ImageField({
   error: string | null;
   onPick: (source: ImageSource) => void;
   onClear: () => void;
+  focus?: FocusHandle;
 }) {
+  const noteId = useId();
+  const button = useRef<View>(null);
+  useImperativeHandle(focus, () => ({ focus: () => focusControl(button.current) }), []);
+  useButtonDescribedBy(button, error, noteId);
   return (
     <View>
       <FieldLabel label={label} />
@@ -341,7 +606,13 @@ export function ImageField({
         </Text>
       ) : null}
       <View style={[styles.row, styles.wrap]}>
-        <OutlinedButton icon="image-outline" disabled={disabled} onPress={() => onPick('gallery')}>
+        <OutlinedButton
+          touchableRef={button as RefObject<View>}
+          accessibilityHint={inBrowser ? undefined : (error ?? undefined)}
+          icon="image-outline"
+          disabled={disabled}
+          onPress={() => onPick('gallery')}
+        >
           Choose image
         </OutlinedButton>
         {camera ? (
@@ -357,7 +628,7 @@ export function ImageField({
           <ClearButton label="Clear image" disabled={disabled} onPress={onClear} />
         ) : null}
       </View>
-      <FieldNote error={error} />
+      <FieldNote error={error} id={noteId} />
     </View>
   );
 }
@@ -414,5 +685,27 @@ const styles = StyleSheet.create({
   },
   dropDownText: { flex: 1, ...inter('400') },
   check: { paddingHorizontal: 0 },
+  pickerRoot: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  picker: { flex: 1, width: '100%' },
+  pickerBig: { maxWidth: 400, maxHeight: 600, borderRadius: 28, overflow: 'hidden' },
+  pickerBar: { elevation: 0, backgroundColor: 'transparent', justifyContent: 'space-between' },
+  pickerHeading: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingLeft: 24,
+    paddingRight: 12,
+    paddingBottom: 12,
+  },
+  pickerHeadingText: { flex: 1 },
+  calendar: { flex: 1 },
+  typedDay: { padding: 12 },
   checkLabel: { textAlign: 'left', marginLeft: 8 },
 });

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRef } from 'react';
-import { BackHandler, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { createRef, useState } from 'react';
+import { AccessibilityInfo, BackHandler, Text, TextInput } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type JsonRecord } from '../api/api';
 import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
@@ -104,8 +104,10 @@ const saveRoom = async (values: FormValues) => {
  * Opens a form page the way the app's actions do: pushed on a stack, closing with its result.
  * `saved` settles to true after a successful submit and to false when the user left.
  */
-function openForm(page: Partial<FormPageProps> & { fields: FormFields }) {
-  const navigator = createRef<NavigatorHandle>();
+function openForm(
+  page: Partial<FormPageProps> & { fields: FormFields },
+  navigator = createRef<NavigatorHandle>(),
+) {
   render(
     <PaperProvider theme={portalTheme()}>
       <NavigatorStack ref={navigator} base={<Text>Opener</Text>} />
@@ -125,7 +127,7 @@ function openForm(page: Partial<FormPageProps> & { fields: FormFields }) {
       ))
       .then((result) => result === true);
   });
-  return { saved };
+  return { saved, navigator };
 }
 
 /** The page's result once it has closed; closing re-renders the stack, hence act. */
@@ -624,5 +626,195 @@ describe('images', () => {
     fireEvent.press(screen.getByText('Choose image'));
     expect(await screen.findByText(PICKER_FAILED)).toBeOnTheScreen();
     expect(submitButton('Save room')).toBeEnabled();
+  });
+});
+
+describe('the date picker', () => {
+  const endFields: FormFields = (form) => [
+    form.date('ends_on', 'Move-out date', {
+      minimum: new Date(2099, 0, 5),
+      maximum: new Date(2099, 11, 31),
+    }),
+  ];
+  const typeDay = (text: string) =>
+    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), text);
+
+  it('refuses a typed day it cannot take, keeps the text, and saves only a day typed in full', async () => {
+    portal.on(ROOMS, { status: 201, json: { data: { id: 1 } } });
+    const { saved } = openForm({ fields: endFields });
+    fireEvent.press(screen.getByLabelText('Move-out date: Choose date'));
+    fireEvent.press(screen.getByLabelText('Type in date'));
+    expect(screen.getByLabelText('Date (MM/DD/YYYY)')).toHaveProp('value', '01/05/2099');
+
+    for (const [typed, message] of [
+      ['01/04/2099', 'Must be between 01/05/2099 - 12/31/2099'],
+      ['01/01/2100', 'Must be between 01/05/2099 - 12/31/2099'],
+      ['02/30/2099', 'Day is not allowed'],
+      ['03/1', 'Date format must be MM/DD/YYYY'],
+    ]) {
+      typeDay(typed);
+      fireEvent.press(screen.getByText('Save'));
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Date (MM/DD/YYYY)')).toHaveProp('value', typed);
+    }
+    expect(screen.getByLabelText('Move-out date: Choose date')).toBeOnTheScreen();
+
+    typeDay('0310 2099');
+    expect(screen.getByText('Mar 10')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByLabelText('Move-out date: 10 Mar 2099')).toBeOnTheScreen();
+    pressSubmit();
+    expect(await closed(saved)).toBe(true);
+    expect(portal.requests(ROOMS)[0].json).toEqual({ ends_on: '2099-03-10' });
+  });
+
+  it('closes without a change, and the calendar takes over the day typed last', async () => {
+    openForm({ fields: endFields });
+    fireEvent.press(screen.getByLabelText('Move-out date: Choose date'));
+    fireEvent.press(screen.getByLabelText('Type in date'));
+    typeDay('01/01/2100');
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.queryByText('Select date')).toBeNull();
+    expect(screen.getByLabelText('Move-out date: Choose date')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Move-out date: Choose date'));
+    fireEvent.press(screen.getByLabelText('Type in date'));
+    typeDay('02/07/2099');
+    fireEvent.press(screen.getByLabelText('Pick date from calendar'));
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByLabelText('Move-out date: 7 Feb 2099')).toBeOnTheScreen();
+  });
+});
+
+describe('a refused submit', () => {
+  const focus = TextInput.prototype.focus as unknown as jest.Mock;
+  const focusedLabel = () =>
+    (focus.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined)?.props
+      .accessibilityLabel;
+
+  it('moves the focus to the first field in error and ties each message to its field', async () => {
+    focus.mockClear();
+    const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const fields: FormFields = (form) => [
+      form.text('label', 'Room name'),
+      form.date('starts_on', 'Start date', { required: true }),
+      form.text('beds', 'Beds'),
+    ];
+    openForm({ fields });
+    type('Room name', 'A1');
+    pressSubmit();
+    await waitFor(() => expect(announce).toHaveBeenCalledWith(expect.anything(), 'focus'));
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Beds')).toHaveProp(
+      'accessibilityHint',
+      'This field is required.',
+    );
+    expect(screen.getByLabelText('Room name')).not.toHaveProp('accessibilityHint');
+
+    fireEvent.press(screen.getByLabelText('Start date: Choose date'));
+    fireEvent.press(screen.getByText('Save'));
+    type('Room name', '');
+    pressSubmit();
+    await waitFor(() => expect(focusedLabel()).toBe('Room name'));
+    announce.mockRestore();
+  });
+});
+
+describe('the page’s lifetime', () => {
+  it('validates only the fields it shows now', async () => {
+    portal.on(ROOMS, { status: 201, json: { data: { id: 1 } } });
+    const fields: FormFields = (form) => [
+      form.check('group', 'Group stay', { initial: true }),
+      form.values.group === true
+        ? form.text('guests', 'Guests', {
+            required: false,
+            validate: (text) => (text.length > 3 ? 'Too many guests.' : null),
+          })
+        : null,
+    ];
+    const { saved } = openForm({ fields });
+    type('Guests', 'Asha, Ravi');
+    pressSubmit();
+    expect(screen.getByText('Too many guests.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Group stay' }));
+    pressSubmit();
+    expect(await closed(saved)).toBe(true);
+  });
+
+  it('submits through the operation and closes through the close it was given last', async () => {
+    portal.on(ROOMS, { status: 201, json: { data: { id: 1 } } });
+    const first = jest.fn(async () => {});
+    const firstClose = jest.fn();
+    const navigator = createRef<NavigatorHandle>();
+    function Changing({ close }: { close: (result: boolean) => void }) {
+      const [second, setSecond] = useState(false);
+      return (
+        <>
+          <Button onPress={() => setSecond(true)}>Change</Button>
+          <FormPage
+            title="Add room"
+            submitLabel="Save room"
+            fields={roomFields}
+            onSubmit={second ? saveRoom : first}
+            onClose={second ? close : firstClose}
+          />
+        </>
+      );
+    }
+    render(
+      <PaperProvider theme={portalTheme()}>
+        <NavigatorStack ref={navigator} base={<Text>Opener</Text>} />
+      </PaperProvider>,
+    );
+    let saved!: Promise<boolean | undefined>;
+    act(() => {
+      saved = navigator.current!.push<boolean>((close) => <Changing close={close} />);
+    });
+    fireEvent.press(screen.getByText('Change'));
+    type('Room name', 'A1');
+    pressSubmit();
+    let result: boolean | undefined;
+    await act(async () => {
+      result = await saved;
+    });
+    expect(result).toBe(true);
+    expect(first).not.toHaveBeenCalled();
+    expect(firstClose).not.toHaveBeenCalled();
+    expect(portal.requests(ROOMS)).toHaveLength(1);
+  });
+
+  it('does not close a page that has already gone when its submit ends', async () => {
+    const held = heldReply();
+    portal.on(ROOMS, held.script);
+    const onClose = jest.fn();
+    const { navigator } = openForm({ fields: roomFields, onClose });
+    type('Room name', 'A1');
+    pressSubmit();
+    await waitFor(() => expect(portal.requests(ROOMS)).toHaveLength(1));
+    act(() => navigator.current!.popToBase());
+    expect(formShown()).toBe(false);
+
+    held.release({ status: 201, json: { data: { id: 1 } } });
+    await waitFor(() => expect(portal.requests(ROOMS)).toHaveLength(1));
+    await act(async () => {});
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('deletes the file of a pick that ends after the page has gone', async () => {
+    const path = join(pickerDirectory, 'scaled_late.jpg');
+    await writeFile(path, Buffer.alloc(10, 7));
+    let choose!: (file: PickedFile) => void;
+    jest
+      .mocked(pickImage)
+      .mockImplementationOnce(() => new Promise<PickedFile>((resolve) => (choose = resolve)));
+    const { navigator } = openForm({
+      fields: (form) => [form.image('photo', 'Photo', 1000)],
+    });
+    fireEvent.press(screen.getByText('Choose image'));
+    await waitFor(() => expect(pickImage).toHaveBeenCalled());
+    act(() => navigator.current!.popToBase());
+
+    await act(async () => choose({ uri: `file://${path}`, path, size: 10 }));
+    await waitFor(() => expect(existsSync(path)).toBe(false));
   });
 });

@@ -39,6 +39,7 @@ import {
   datePickerBounds,
   DropDownField,
   FormTextField,
+  type FocusHandle,
   ImageField,
   type ImageSource,
   type TextKind,
@@ -242,8 +243,12 @@ class _FormPageState implements FormPageState {
   _error: string | null = null;
   /** The messages of the last submit's validation, by key. */
   _fieldErrors = new Map<string, string>();
-  /** The checks of the fields laid out by the latest build, by key. */
+  /** The checks of the fields laid out by the latest build, by key, in their order. */
   _validators = new Map<string, () => string | null>();
+  /** How to move the focus to each field's control. */
+  _focusHandles = new Map<string, FocusHandle>();
+  /** A refused submit waits for its messages to be drawn before it moves the focus. */
+  _focusFirstError = false;
 
   constructor(private readonly _host: Host) {}
 
@@ -263,6 +268,27 @@ class _FormPageState implements FormPageState {
   /** Starts a build: only the fields laid out from now on are validated at submit. */
   _beginBuild(): void {
     this._validators = new Map();
+  }
+
+  private _focusHandle(key: string): FocusHandle {
+    let handle = this._focusHandles.get(key);
+    if (handle === undefined) {
+      handle = { current: null };
+      this._focusHandles.set(key, handle);
+    }
+    return handle;
+  }
+
+  /** After a refused submit has been drawn: the focus goes to the first field in error. */
+  _afterBuild(): void {
+    if (!this._focusFirstError) return;
+    this._focusFirstError = false;
+    for (const key of this._validators.keys()) {
+      if (this._fieldErrors.has(key)) {
+        this._focusHandles.get(key)?.current?.focus();
+        return;
+      }
+    }
   }
 
   text(key: string, label: string, options: TextFieldOptions = {}): ReactElement {
@@ -305,6 +331,7 @@ class _FormPageState implements FormPageState {
         max={options.max}
         secret={options.secret ?? false}
         type={options.type}
+        focus={this._focusHandle(key)}
       />
     );
   }
@@ -356,6 +383,7 @@ class _FormPageState implements FormPageState {
         disabled={this._disabled}
         error={this._fieldErrors.get(key) ?? null}
         bounds={() => datePickerBounds(current, todayInIndia(), minimum, maximum)}
+        focus={this._focusHandle(key)}
         onPick={(picked) => {
           if (!this._host.isShown()) return;
           this.values[key] = isoDate(picked);
@@ -389,6 +417,7 @@ class _FormPageState implements FormPageState {
         disabled={this._disabled}
         error={this._fieldErrors.get(key) ?? null}
         onPick={(source) => void this._pick(key, source, maxBytes, options)}
+        focus={this._focusHandle(key)}
         onClear={() => {
           if (this._disabled) return;
           const image = this._images.get(key);
@@ -444,6 +473,7 @@ class _FormPageState implements FormPageState {
   async _submit(): Promise<void> {
     if (this._saving || this._picking) return;
     if (this._lockedValues === null && !this._validate()) {
+      this._focusFirstError = true;
       this._rebuild();
       return;
     }
@@ -452,10 +482,11 @@ class _FormPageState implements FormPageState {
     this._saving = true;
     this._error = null;
     this._rebuild();
-    const { onSubmit, onClose, lockUncertainRetry = false } = this._host.props;
+    const { onSubmit, lockUncertainRetry = false } = this._host.props;
     try {
       await onSubmit({ ...attempt });
-      if (this._host.isShown()) onClose(true);
+      // The opener's latest close, and only while the page is still there to close.
+      if (this._host.isShown()) this._host.props.onClose(true);
     } catch (error) {
       if (!this._host.isShown()) return;
       // A lock, once set, stays: a later clear refusal does not make the entry certain.
@@ -575,6 +606,7 @@ export function FormPage(props: FormPageProps): ReactElement {
   useLayoutEffect(() => form._receive(props));
   usePageGuard(form._saving || form._picking);
   useEffect(() => () => form._dispose(), [form]);
+  useEffect(() => form._afterBuild());
 
   form._beginBuild();
   const items = fields(form);
