@@ -1,5 +1,5 @@
 import { createRef, useEffect, useState, type ReactElement } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -8,6 +8,7 @@ import {
   useClosePage,
   useNavigator,
   usePageGuard,
+  usePageHeading,
   type NavigatorHandle,
   type PagePresentation,
 } from './navigator';
@@ -31,13 +32,16 @@ const pressHardwareBack = (): boolean =>
 
 function renderStack(base: ReactElement = <Counter label="Base" />) {
   const ref = createRef<NavigatorHandle>();
-  const view = render(
+  const stack = (shown: ReactElement) => (
     <PaperProvider theme={portalTheme()}>
-      <NavigatorStack ref={ref} base={base} />
-    </PaperProvider>,
+      <NavigatorStack ref={ref} base={shown} />
+    </PaperProvider>
   );
+  const view = render(stack(base));
   const nav = () => ref.current!;
-  return { nav, view };
+  /** Shows another base under the same stack, as the root does when the session changes. */
+  const rebase = (shown: ReactElement) => view.rerender(stack(shown));
+  return { nav, rebase, view };
 }
 
 /** A page with state of its own, to see it survive what happens above it. */
@@ -211,14 +215,10 @@ describe('NavigatorStack pages under the top', () => {
   );
 
   it('leaves pushed pages alone when the base element changes', () => {
-    const { nav, view } = renderStack(<Text>Sign in</Text>);
+    const { nav, rebase } = renderStack(<Text>Sign in</Text>);
     act(() => void nav().push(<Counter label="Page" />));
 
-    view.rerender(
-      <PaperProvider theme={portalTheme()}>
-        <NavigatorStack base={<Text>Properties</Text>} />
-      </PaperProvider>,
-    );
+    rebase(<Text>Properties</Text>);
     expect(screen.getByText('Page 0')).toBeVisible();
     expect(screen.getByText('Properties', hiddenToo)).toBeTruthy();
   });
@@ -293,5 +293,73 @@ describe('NavigatorStack back and guards', () => {
     act(() => void nav().push(<Text>Page</Text>));
     view.unmount();
     expect(pressHardwareBack()).toBe(false);
+  });
+});
+
+describe('NavigatorStack focus', () => {
+  /** A page whose heading comes at once, or only after its load (a press here). */
+  function Titled({ title, loaded = true }: { title: string; loaded?: boolean }) {
+    const heading = usePageHeading();
+    const [shown, setShown] = useState(loaded);
+    return shown ? (
+      <Text ref={heading} accessibilityRole="header">
+        {title}
+      </Text>
+    ) : (
+      <Pressable onPress={() => setShown(true)}>
+        <Text>Loading {title}</Text>
+      </Pressable>
+    );
+  }
+  // Under Jest, Text is a stand-in component whose instance carries its props.
+  const focused = () =>
+    jest
+      .mocked(AccessibilityInfo.sendAccessibilityEvent)
+      .mock.calls.map(([node, event]) => [
+        (node as unknown as { props: { children: unknown } }).props.children,
+        event,
+      ]);
+
+  beforeEach(() => {
+    jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {})
+      .mockClear();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('moves the screen reader to the heading of each page that opens, and back down as they close', () => {
+    const { nav } = renderStack(<Titled title="Properties" />);
+    expect(focused()).toEqual([]); // the first screen is left to the platform
+
+    act(() => void nav().push(<Titled title="Harbour View" />));
+    act(() => void nav().push(<Titled title="New stay" />, { presentation: 'sheet' }));
+    act(() => nav().pop());
+    act(() => void nav().push(<Titled title="Edit room" />));
+    act(() => nav().popToBase());
+    expect(focused()).toEqual([
+      ['Harbour View', 'focus'],
+      ['New stay', 'focus'],
+      ['Harbour View', 'focus'],
+      ['Edit room', 'focus'],
+      ['Properties', 'focus'],
+    ]);
+  });
+
+  it('focuses a heading that appears after the page opened, once', () => {
+    const { nav } = renderStack(<Titled title="Properties" />);
+    act(() => void nav().push(<Titled title="Harbour View" loaded={false} />));
+    expect(focused()).toEqual([]);
+
+    fireEvent.press(screen.getByText('Loading Harbour View'));
+    expect(focused()).toEqual([['Harbour View', 'focus']]);
+  });
+
+  it('does not move the focus when only the base changes, or for a page covered before its heading came', () => {
+    const { nav, rebase } = renderStack(<Titled title="Sign in" />);
+    rebase(<Titled title="Properties" />);
+    act(() => void nav().push(<Titled title="Harbour View" loaded={false} />));
+    act(() => void nav().push(<Titled title="Billing" />));
+    expect(focused()).toEqual([['Billing', 'focus']]);
   });
 });

@@ -5,21 +5,33 @@
 // Every page stays mounted while pages are on top of it, so it keeps its state (scroll position,
 // typed text, loaded data). A full page hides what is under it from sight, taps and screen
 // readers; a dialog or sheet draws over the page under it, which stays visible behind a scrim.
+//
+// The focus follows the pages: a page that opens takes it on its heading (which the screen reader
+// reads), and a page that closes gives it back to the control that had it when the page opened,
+// or, where that cannot be, to the heading of the page it uncovers.
 import {
   createContext,
   useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
   type Ref,
 } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type HostInstance } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { onBackButton } from '../platform/back_button';
+import {
+  focusHeading,
+  focusedControl,
+  restoreFocus,
+  watchLayer,
+  type FocusedControl,
+} from '../platform/page_focus';
 
 /** How a pushed page is drawn: over the whole screen, or over the page under it. */
 export type PagePresentation = 'page' | 'dialog' | 'sheet';
@@ -56,6 +68,8 @@ type Entry = {
   presentation: PagePresentation;
   page: PageLink;
   settle: (result: unknown) => void;
+  /** What had the focus when the page opened; it gets it back when the page closes. */
+  opener: FocusedControl | null;
 };
 
 /** What a page's own hooks reach: its place in the stack. */
@@ -114,6 +128,7 @@ class PageStack {
         presentation: options?.presentation ?? 'page',
         page: { close, refuse },
         settle: resolve as (result: unknown) => void,
+        opener: focusedControl(),
       };
       this.entries = [...this.entries, entry];
       this.publish();
@@ -151,6 +166,8 @@ class PageStack {
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
 const PageContext = createContext<PageLink | null>(null);
+/** The calling page's layer: where it hands its heading. */
+const HeadingContext = createContext<(heading: HostInstance | null) => void>(() => {});
 
 /** The stack that the calling screen is shown in. */
 export function useNavigator(): NavigatorHandle {
@@ -183,6 +200,15 @@ export function useClosePage<R = unknown>(): (result?: R) => void {
 
 const ignoreClose = () => {};
 
+/**
+ * A ref for the calling page's heading: the element that takes the focus when the page opens,
+ * or is uncovered again. In the browser a page without one is searched for its first heading;
+ * on the device only a heading given here can take the focus.
+ */
+export function usePageHeading(): (heading: HostInstance | null) => void {
+  return useContext(HeadingContext);
+}
+
 type LayerState = 'top' | 'covered' | 'hidden';
 
 export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<NavigatorHandle> }) {
@@ -191,6 +217,28 @@ export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<Navig
   useImperativeHandle(ref, () => stack.handle, [stack]);
 
   useEffect(() => onBackButton(() => stack.handle.back()), [stack]);
+
+  // Which layer takes the focus on its heading: the page that opened, or the one uncovered when
+  // the control that opened the closed page cannot take it back. A layout effect, so that the
+  // focus moves in the commit that showed the change, before any input reaches the new top.
+  const [focusRequest, setFocusRequest] = useState<{ layer: number; serial: number } | null>(null);
+  const shownBefore = useRef(entries);
+  useLayoutEffect(() => {
+    const before = shownBefore.current;
+    shownBefore.current = entries;
+    const top = entries[entries.length - 1];
+    if (top === before[before.length - 1]) return;
+    const request = (layer: number) =>
+      setFocusRequest((last) => ({ layer, serial: (last?.serial ?? 0) + 1 }));
+    if (top !== undefined && !before.includes(top)) {
+      request(top.id);
+    } else {
+      // The lowest page that closed was opened from what is now on top.
+      const opener = before[entries.length]?.opener ?? null;
+      if (opener === null || !restoreFocus(opener)) request(top?.id ?? baseLayer);
+    }
+  }, [entries]);
+  const focusSerial = (layer: number) => (focusRequest?.layer === layer ? focusRequest.serial : 0);
 
   // Everything under the topmost full page is hidden; between it and the top, layers show
   // through the scrims of dialogs and sheets but take no input.
@@ -204,11 +252,11 @@ export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<Navig
   return (
     <NavigatorContext.Provider value={stack.handle}>
       <View style={styles.stack}>
-        <Layer key="base" state={stateOf(-1)}>
+        <Layer key="base" state={stateOf(-1)} focusSerial={focusSerial(baseLayer)}>
           {base}
         </Layer>
         {entries.map((entry, index) => (
-          <Layer key={entry.id} state={stateOf(index)}>
+          <Layer key={entry.id} state={stateOf(index)} focusSerial={focusSerial(entry.id)}>
             <PageContext.Provider value={entry.page}>
               {entry.presentation === 'page' ? (
                 entry.element
@@ -225,10 +273,55 @@ export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<Navig
   );
 }
 
-function Layer({ state, children }: { state: LayerState; children: ReactNode }) {
+/** The base's place in focus requests; pages count from 1. */
+const baseLayer = 0;
+
+function Layer({
+  state,
+  focusSerial,
+  children,
+}: {
+  state: LayerState;
+  /** Changes to a new non-zero value each time this layer is to take the focus. */
+  focusSerial: number;
+  children: ReactNode;
+}) {
   const inert = state !== 'top';
+  const layer = useRef<View>(null);
+  const heading = useRef<HostInstance | null>(null);
+  const headingGiven = useRef<(() => void) | null>(null);
+  const [giveHeading] = useState(() => (node: HostInstance | null) => {
+    heading.current = node;
+    if (node !== null) headingGiven.current?.();
+  });
+
+  useEffect(() => {
+    if (focusSerial === 0) return;
+    const focusedBefore = focusedControl();
+    let done = false;
+    // The heading may come later, with the page's content: try again as the layer changes,
+    // until it is focused or the user has moved the focus elsewhere.
+    const attempt = () => {
+      if (done) return;
+      const focusedNow = focusedControl();
+      done =
+        (focusedNow !== null && focusedNow !== focusedBefore) ||
+        focusHeading(layer.current, heading.current);
+    };
+    attempt();
+    if (done) return;
+    headingGiven.current = attempt;
+    const stopWatching = watchLayer(layer.current, attempt);
+    return () => {
+      done = true;
+      headingGiven.current = null;
+      stopWatching();
+    };
+  }, [focusSerial]);
+
   return (
     <View
+      ref={layer}
       style={[
         StyleSheet.absoluteFill,
         inert ? styles.inert : styles.passThrough,
@@ -237,7 +330,7 @@ function Layer({ state, children }: { state: LayerState; children: ReactNode }) 
       aria-hidden={inert}
       importantForAccessibility={inert ? 'no-hide-descendants' : 'auto'}
     >
-      {children}
+      <HeadingContext.Provider value={giveHeading}>{children}</HeadingContext.Provider>
     </View>
   );
 }
