@@ -72,7 +72,12 @@ journey(
         request.method() === 'POST' && request.url().endsWith(`/api/v1/properties/${id}/stays`),
     );
     await page.getByRole('button', { name: 'Save stay', exact: true }).click();
-    assert.deepEqual((await sent).postDataJSON(), {
+    const { submission_id: submissionId, ...stay } = (await sent).postDataJSON();
+    assert.match(
+      submissionId,
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    assert.deepEqual(stay, {
       occupant: 'Nisha Pillai',
       room_id: room.id,
       bed,

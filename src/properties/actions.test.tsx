@@ -137,6 +137,17 @@ const choose = async (label: string, entry: string) => {
 async function save(label: string) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
 }
+/** The outcome of a form once it has closed; closing re-renders the stack, hence act. */
+async function settled(outcome: Promise<boolean>): Promise<boolean> {
+  let result = false;
+  await act(async () => {
+    result = await outcome;
+  });
+  return result;
+}
+const anId = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
 /** The body of the one request to a route, once it has arrived. */
 async function sent(route: string): Promise<JsonRecord> {
   await waitFor(() => expect(portal.requests(route)).toHaveLength(1));
@@ -156,7 +167,7 @@ describe('add stay', () => {
   const rooms = [room({}), room({ id: 2, label: '102', floor: 'First', bed_count: 1 })];
 
   it('offers the whole room and each bed, and limits the extra guests to the room', async () => {
-    open((nav) => addStay(nav, api, 7, rooms, null));
+    const outcome = open((nav) => addStay(nav, api, 7, rooms, null));
     fireEvent.press(screen.getByRole('combobox', { name: 'Book space' }));
     for (const entry of ['Whole room / group stay', 'Bed 1', 'Bed 2', 'Bed 3']) {
       expect(await screen.findByRole('menuitem', { name: entry })).toBeOnTheScreen();
@@ -184,7 +195,9 @@ describe('add stay', () => {
       ends_on: null,
       amount: '0',
       additional_guests: ['Vikram Das', 'Meera Iyer'],
+      submission_id: anId,
     });
+    expect(await settled(outcome)).toBe(true);
   });
 
   it('never offers extra guests for a one-bed room, and resets the space on a room change', async () => {
@@ -202,32 +215,75 @@ describe('add stay', () => {
     expect(screen.queryByRole('menuitem', { name: 'Bed 2' })).toBeNull();
   });
 
-  it('does not send names typed for the whole room once a single bed is chosen', async () => {
+  it.each([
+    ['a single bed is chosen', () => choose('Book space', 'Bed 3'), 3],
+    ['a room for one guest is chosen', () => choose('Room', '102 · First'), null],
+  ])(
+    'neither checks nor sends the names typed for the whole room once %s',
+    async (_, change, bed) => {
+      portal.on('POST /api/v1/properties/7/stays', created);
+      const saved = open((nav) =>
+        addStay(nav, api, 7, rooms, null, { initialStart: new Date(2025, 3, 1) }),
+      );
+      type('Occupant name', 'Asha Rao');
+      // Too many for room 101, whose three beds hold three guests with the lead guest.
+      type('Additional guests (optional)', 'Vikram Das\nMeera Iyer\nRavi K');
+      await save('Save stay');
+      expect(screen.getByText('This room can hold up to 3 guests.')).toBeOnTheScreen();
+      await change();
+      type('Stay amount (₹)', '4500.50');
+      await save('Save stay');
+      const body = await sent('POST /api/v1/properties/7/stays');
+      expect(body).toEqual({
+        occupant: 'Asha Rao',
+        room_id: bed === null ? 2 : 1,
+        bed,
+        starts_on: '2025-04-01',
+        ends_on: null,
+        amount: '4500.50',
+        submission_id: anId,
+      });
+      expect(await settled(saved)).toBe(true);
+    },
+  );
+
+  it('drops an end date that is no longer after a newly picked start', async () => {
     portal.on('POST /api/v1/properties/7/stays', created);
-    const saved = open((nav) =>
-      addStay(nav, api, 7, rooms, null, { initialStart: new Date(2025, 3, 1) }),
-    );
+    const saved = open((nav) => addStay(nav, api, 7, rooms, null));
+    const pick = (field: string, typed: string) => {
+      fireEvent.press(screen.getByLabelText(field));
+      fireEvent.press(screen.getByLabelText('Type in date'));
+      fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), typed);
+      fireEvent.press(screen.getByText('Save'));
+    };
+    pick('End date (optional): Choose date', '03/20/2025');
+    pick('Start date: 15 Mar 2025', '03/18/2025');
+    expect(screen.getByLabelText('End date (optional): 20 Mar 2025')).toBeOnTheScreen();
+    pick('Start date: 18 Mar 2025', '03/20/2025');
+    expect(screen.getByLabelText('End date (optional): Choose date')).toBeOnTheScreen();
+
+    // The end's picker now starts from the day after the new start.
+    fireEvent.press(screen.getByLabelText('End date (optional): Choose date'));
+    fireEvent.press(screen.getByLabelText('Type in date'));
+    expect(screen.getByLabelText('Date (MM/DD/YYYY)')).toHaveProp('value', '03/21/2025');
+    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), '03/20/2025');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText(/^Must be between 03\/21\/2025/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Close'));
+
     type('Occupant name', 'Asha Rao');
-    type('Additional guests (optional)', 'Vikram Das');
-    await choose('Book space', 'Bed 3');
-    type('Stay amount (₹)', '4500.50');
     await save('Save stay');
-    const body = await sent('POST /api/v1/properties/7/stays');
-    expect(body).toEqual({
-      occupant: 'Asha Rao',
-      room_id: 1,
-      bed: 3,
-      starts_on: '2025-04-01',
+    expect(await sent('POST /api/v1/properties/7/stays')).toMatchObject({
+      starts_on: '2025-03-20',
       ends_on: null,
-      amount: '4500.50',
     });
-    await expect(saved).resolves.toBe(true);
+    expect(await settled(saved)).toBe(true);
   });
 
   it("turns a whole-room hold into a stay with the hold's room and dates", async () => {
     portal.on('POST /api/v1/properties/7/stays', created);
     const hold = { id: 44, room_id: 2, bed: null, starts_on: '2025-03-20', ends_on: '2025-03-27' };
-    open((nav) => addStay(nav, api, 7, rooms, rooms[1], { hold }));
+    const outcome = open((nav) => addStay(nav, api, 7, rooms, rooms[1], { hold }));
     expect(screen.getByText('Room 102 · Whole room\n20 Mar 2025 to 27 Mar 2025')).toBeOnTheScreen();
     expect(screen.queryByRole('combobox', { name: 'Room' })).toBeNull();
     expect(screen.queryByLabelText(/^Start date/)).toBeNull();
@@ -242,7 +298,9 @@ describe('add stay', () => {
       hold_id: 44,
       starts_on: '2025-03-20',
       ends_on: '2025-03-27',
+      submission_id: anId,
     });
+    expect(await settled(outcome)).toBe(true);
   });
 });
 
@@ -266,7 +324,7 @@ describe('record payment', () => {
     { method: 'UPI', reference: 'UPI-7781', sends: 'UPI-7781' },
   ])('$method sends its reference as $sends', async ({ method, reference, sends }) => {
     portal.on('POST /api/v1/properties/7/stays/31/collections', created);
-    open((nav) => addPayment(nav, api, 7, stay));
+    const outcome = open((nav) => addPayment(nav, api, 7, stay));
     if (method !== 'Cash') await choose('Payment method', method);
     type(method === 'Cash' ? 'Reference (optional)' : 'Transaction reference', reference);
     await save('Record payment');
@@ -275,10 +333,9 @@ describe('record payment', () => {
       amount: '1515.51',
       method,
       reference: sends,
-      submission_id: expect.stringMatching(
-        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-      ),
+      submission_id: anId,
     });
+    expect(await settled(outcome)).toBe(true);
   });
 
   it('asks for the reference of a UPI payment', async () => {
@@ -291,7 +348,7 @@ describe('record payment', () => {
 
   it('locks an entry whose outcome is unknown and resends it with the same id', async () => {
     portal.on('POST /api/v1/properties/7/stays/31/collections', 'cut');
-    open((nav) => addPayment(nav, api, 7, stay));
+    const outcome = open((nav) => addPayment(nav, api, 7, stay));
     type('Amount received (₹)', '1000');
     await save('Record payment');
     await screen.findByRole('button', { name: 'Retry same entry' });
@@ -305,6 +362,38 @@ describe('record payment', () => {
     const [first, retry] = portal.requests('POST /api/v1/properties/7/stays/31/collections');
     expect(retry.json).toEqual(first.json);
     expect(first.json).toMatchObject({ amount: '1000', method: 'Cash' });
+    expect(await settled(outcome)).toBe(true);
+  });
+
+  it('stays editable after a redirect, and shows the portal’s refusal of changed values under the same id', async () => {
+    const route = 'POST /api/v1/properties/7/stays/31/collections';
+    const otherValues =
+      'This entry was already recorded with other values. Close the form to see what was saved.';
+    // The payment was saved, but the answer is a redirect: a clear answer, not a lost one.
+    portal.on(route, { status: 302, headers: { Location: '/elsewhere' } });
+    let closedWith: boolean | null = null;
+    void open((nav) => addPayment(nav, api, 7, stay)).then((result) => (closedWith = result));
+    type('Amount received (₹)', '1000');
+    await save('Record payment');
+    expect(
+      await screen.findByText('Hearthwick could not complete this request. Try again.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount received (₹)')).toHaveProp('editable', true);
+
+    portal.on(route, {
+      status: 422,
+      json: { message: otherValues, errors: { submission_id: [otherValues] } },
+    });
+    type('Amount received (₹)', '1200');
+    await save('Record payment');
+    expect(await screen.findByText(otherValues)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Record payment' })).toBeEnabled();
+    expect(screen.getByLabelText('Amount received (₹)')).toHaveProp('editable', true);
+    expect(closedWith).toBeNull();
+
+    const [first, second] = portal.requests(route).map((request) => request.json as JsonRecord);
+    expect([first.amount, second.amount]).toEqual(['1000', '1200']);
+    expect(second.submission_id).toBe(first.submission_id);
   });
 });
 
@@ -327,7 +416,7 @@ describe('add room', () => {
 
   it('sends the bed count as digits and an empty capacity as null', async () => {
     portal.on('POST /api/v1/properties/7/rooms', created);
-    open((nav) => addRoom(nav, api, 7));
+    const outcome = open((nav) => addRoom(nav, api, 7));
     type('Room name or number', ' 201 ');
     type('Floor', 'Second');
     type('Number of beds', '4b');
@@ -337,7 +426,9 @@ describe('add room', () => {
       floor: 'Second',
       bed_count: '4',
       guest_capacity: null,
+      submission_id: anId,
     });
+    expect(await settled(outcome)).toBe(true);
   });
 });
 
@@ -350,19 +441,20 @@ describe('add property and move-out', () => {
     },
   ])('a platform admin ($admin) names the owner', async ({ admin, body }) => {
     portal.on('POST /api/v1/properties', created);
-    open((nav) => addProperty(nav, api, admin));
+    const outcome = open((nav) => addProperty(nav, api, admin));
     type('Property name', 'Lotus PG');
     type('City', 'Pune');
     await choose('Property type', 'Hotel');
     if (admin) type('Owner email (optional)', 'owner@lotus.in');
     else expect(screen.queryByLabelText('Owner email (optional)')).toBeNull();
     await save('Create property');
-    expect(await sent('POST /api/v1/properties')).toEqual(body);
+    expect(await sent('POST /api/v1/properties')).toEqual({ ...body, submission_id: anId });
+    expect(await settled(outcome)).toBe(true);
   });
 
   it('records a move-out from the starting date', async () => {
     portal.on('POST /api/v1/properties/7/stays/31/end', created);
-    open((nav) =>
+    const outcome = open((nav) =>
       recordEnd(nav, api, 7, {
         id: 31,
         occupant: 'Asha Rao',
@@ -374,5 +466,72 @@ describe('add property and move-out', () => {
     expect(screen.getByLabelText('Move-out date: 16 Mar 2025')).toBeOnTheScreen();
     await save('Save move-out date');
     expect(await sent('POST /api/v1/properties/7/stays/31/end')).toEqual({ ends_on: '2025-03-16' });
+    expect(await settled(outcome)).toBe(true);
   });
+});
+
+describe('entries the portal records once', () => {
+  const rooms = [room({})];
+  it.each([
+    {
+      form: 'add property',
+      route: 'POST /api/v1/properties',
+      action: (nav: NavigatorHandle) => addProperty(nav, api, false),
+      fill: () => {
+        type('Property name', 'Lotus PG');
+        type('City', 'Pune');
+      },
+      label: 'Create property',
+      field: 'City',
+    },
+    {
+      form: 'add room',
+      route: 'POST /api/v1/properties/7/rooms',
+      action: (nav: NavigatorHandle) => addRoom(nav, api, 7),
+      fill: () => {
+        type('Room name or number', '201');
+        type('Floor', 'Second');
+      },
+      label: 'Save room',
+      field: 'Floor',
+    },
+    {
+      form: 'add stay',
+      route: 'POST /api/v1/properties/7/stays',
+      action: (nav: NavigatorHandle) => addStay(nav, api, 7, rooms, null),
+      fill: () => type('Occupant name', 'Asha Rao'),
+      label: 'Save stay',
+      field: 'Occupant name',
+    },
+  ])(
+    '$form sends one id for the form’s life and stays editable after a lost answer',
+    async ({ route, action, fill, label, field }) => {
+      portal.on(route, 'cut');
+      const outcome = open(action);
+      fill();
+      await save(label);
+      expect(
+        await screen.findByText('Could not reach Hearthwick. Check your connection and retry.'),
+      ).toBeOnTheScreen();
+      expect(screen.getByLabelText(field)).toHaveProp('editable', true);
+
+      portal.on(route, created);
+      await save(label);
+      expect(await settled(outcome)).toBe(true);
+      const ids = portal
+        .requests(route)
+        .map((request) => (request.json as JsonRecord).submission_id);
+      expect(ids).toEqual([anId, ids[0]]);
+
+      portal.reset();
+      portal.on(route, created);
+      const again = open(action);
+      fill();
+      await save(label);
+      expect(await settled(again)).toBe(true);
+      const next = (portal.requests(route)[0].json as JsonRecord).submission_id;
+      expect(next).toEqual(anId);
+      expect(next).not.toBe(ids[0]);
+    },
+  );
 });

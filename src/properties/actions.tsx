@@ -3,13 +3,7 @@
 // sends the entry through one portal operation and resolves to true when it was saved.
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import type { NavigatorHandle } from '../foundation/navigator';
-import {
-  FormPage,
-  digitsOnly,
-  type FormFields,
-  type FormPageState,
-  type FormValues,
-} from '../shared/form_page';
+import { FormPage, digitsOnly, type FormFields, type FormValues } from '../shared/form_page';
 import {
   displayDate,
   inputMoney,
@@ -82,6 +76,22 @@ function jsonBody(values: FormValues): JsonRecord {
   return body;
 }
 
+/**
+ * The form's `submissionId`, taken when its fields are first built and kept for the form's life,
+ * so that every send of the entry carries the same `submission_id` and the portal can tell a
+ * repeat of a saved entry from a new one.
+ */
+function keptSubmissionId(fields: FormFields): { fields: FormFields; id: () => string | null } {
+  let id: string | null = null;
+  return {
+    fields: (form) => {
+      id ??= form.submissionId;
+      return fields(form);
+    },
+    id: () => id,
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Property and room
 
@@ -91,23 +101,24 @@ export function addProperty(
   platformAdmin: boolean,
 ): Promise<boolean> {
   const kinds = ['PG / Hostel', 'Hotel', 'Mixed'].map((kind) => [kind, kind] as const);
+  const submission = keptSubmissionId((form) => [
+    form.text('name', 'Property name', { max: 120 }),
+    form.text('city', 'City', { max: 100 }),
+    form.choice('kind', 'Property type', kinds, 'PG / Hostel'),
+    platformAdmin
+      ? form.text('owner_email', 'Owner email (optional)', {
+          required: false,
+          max: 254,
+          type: 'email',
+        })
+      : null,
+  ]);
   return showAction(
     navigator,
     'Create property',
-    (form) => [
-      form.text('name', 'Property name', { max: 120 }),
-      form.text('city', 'City', { max: 100 }),
-      form.choice('kind', 'Property type', kinds, 'PG / Hostel'),
-      platformAdmin
-        ? form.text('owner_email', 'Owner email (optional)', {
-            required: false,
-            max: 254,
-            type: 'email',
-          })
-        : null,
-    ],
+    submission.fields,
     async (values) => {
-      await api.createProperty(jsonBody(values));
+      await api.createProperty({ ...jsonBody(values), submission_id: submission.id() });
     },
     'Add property',
   );
@@ -118,40 +129,41 @@ export function addRoom(
   api: PortalApi,
   propertyId: number,
 ): Promise<boolean> {
+  const submission = keptSubmissionId((form) => [
+    form.text('label', 'Room name or number', { max: 30 }),
+    form.text('floor', 'Floor', { max: 30 }),
+    form.text('bed_count', 'Number of beds', {
+      initial: '1',
+      max: 2,
+      type: 'number',
+      filters: [digitsOnly],
+      validate: (beds) => {
+        const count = number(beds);
+        return count >= 1 && count <= 20 ? null : 'Enter 1 to 20 beds.';
+      },
+    }),
+    form.text('guest_capacity', 'Whole-room guest capacity (optional)', {
+      required: false,
+      help: 'Leave blank to use the number of individually bookable beds.',
+      max: 2,
+      type: 'number',
+      filters: [digitsOnly],
+      validate: (capacity) => {
+        if (capacity === '') return null;
+        const guests = number(capacity);
+        const beds = number(form.values.bed_count as Json);
+        return guests >= beds && guests <= 40
+          ? null
+          : 'Enter a capacity from the bed count up to 40 guests.';
+      },
+    }),
+  ]);
   return showAction(
     navigator,
     'Save room',
-    (form) => [
-      form.text('label', 'Room name or number', { max: 30 }),
-      form.text('floor', 'Floor', { max: 30 }),
-      form.text('bed_count', 'Number of beds', {
-        initial: '1',
-        max: 2,
-        type: 'number',
-        filters: [digitsOnly],
-        validate: (beds) => {
-          const count = number(beds);
-          return count >= 1 && count <= 20 ? null : 'Enter 1 to 20 beds.';
-        },
-      }),
-      form.text('guest_capacity', 'Whole-room guest capacity (optional)', {
-        required: false,
-        help: 'Leave blank to use the number of individually bookable beds.',
-        max: 2,
-        type: 'number',
-        filters: [digitsOnly],
-        validate: (capacity) => {
-          if (capacity === '') return null;
-          const guests = number(capacity);
-          const beds = number(form.values.bed_count as Json);
-          return guests >= beds && guests <= 40
-            ? null
-            : 'Enter a capacity from the bed count up to 40 guests.';
-        },
-      }),
-    ],
+    submission.fields,
     async (values) => {
-      await api.createRoom(propertyId, jsonBody(values));
+      await api.createRoom(propertyId, { ...jsonBody(values), submission_id: submission.id() });
     },
     'Add room',
   );
@@ -199,10 +211,14 @@ export function addStay(
   room: JsonRecord | null,
   { hold = null, initialBed = null, initialStart = null }: AddStayOptions = {},
 ): Promise<boolean> {
-  const selectedRoom = (form: FormPageState): JsonRecord =>
-    rooms.find((candidate) => number(candidate.id) === form.values.room_id) ?? room ?? rooms[0];
+  const selectedRoom = (values: FormValues): JsonRecord =>
+    rooms.find((candidate) => number(candidate.id) === values.room_id) ?? room ?? rooms[0];
+  // The additional guests go with a whole-room stay of a room for more than one guest: the
+  // field is shown, checked and sent only then, whatever names it still holds.
+  const guestsShown = (values: FormValues): boolean =>
+    values.bed === 0 && roomCapacity(selectedRoom(values)) > 1;
 
-  const fields: FormFields = (form) => {
+  const submission = keptSubmissionId((form) => {
     const occupant = form.text('occupant', 'Occupant name', { max: 120 });
     // The room and space are registered in the hold case too, where they are not shown.
     const roomEntries = rooms.map(
@@ -212,12 +228,18 @@ export function addStay(
           `${shownText(candidate.label)} · ${shownText(candidate.floor)}`,
         ] as const,
     );
-    const roomChoice = form.choice('room_id', 'Room', roomEntries, number(selectedRoom(form).id), {
-      onChanged: () => {
-        form.values.bed = 0;
+    const roomChoice = form.choice(
+      'room_id',
+      'Room',
+      roomEntries,
+      number(selectedRoom(form.values).id),
+      {
+        onChanged: () => {
+          form.values.bed = 0;
+        },
       },
-    });
-    const selected = selectedRoom(form);
+    );
+    const selected = selectedRoom(form.values);
     const bedEntries: (readonly [number, string])[] = [[0, 'Whole room / group stay']];
     for (let bed = 1; bed <= number(selected.bed_count); bed += 1) {
       bedEntries.push([bed, `Bed ${bed}`]);
@@ -233,7 +255,7 @@ export function addStay(
       occupant,
       hold ? null : roomChoice,
       hold ? null : bedChoice,
-      form.values.bed === 0 && capacity > 1
+      guestsShown(form.values)
         ? form.text('group_names', 'Additional guests (optional)', {
             required: false,
             lines: 3,
@@ -266,12 +288,12 @@ export function addStay(
         : form.date('ends_on', 'End date (optional)', { minimum: dayFrom(startDate(), 1) }),
       form.text('amount', 'Stay amount (₹)', amountOptions),
     ];
-  };
+  });
 
   return showAction(
     navigator,
     'Save stay',
-    fields,
+    submission.fields,
     async (values) => {
       const body = jsonBody(values);
       if (body.bed === 0) body.bed = null;
@@ -281,7 +303,10 @@ export function addStay(
       }
       const typedNames = typeof values.group_names === 'string' ? values.group_names : '';
       delete body.group_names;
-      if (body.bed === null && typedNames !== '') body.additional_guests = guestNames(typedNames);
+      if (body.bed === null && guestsShown(values) && typedNames !== '') {
+        body.additional_guests = guestNames(typedNames);
+      }
+      body.submission_id = submission.id();
       await api.createStay(propertyId, body);
     },
     'Add stay',
@@ -298,39 +323,38 @@ export function addPayment(
   const methods = ['Cash', 'UPI', 'Card', 'Bank transfer'].map(
     (method) => [method, method] as const,
   );
-  let submissionId: string | null = null;
+  const submission = keptSubmissionId((form) => {
+    const cash = form.values.method === undefined || form.values.method === 'Cash';
+    return [
+      `Outstanding for ${shownText(stay.occupant)}: ${money(outstanding)}`,
+      form.text('amount', 'Amount received (₹)', {
+        initial: inputMoney(outstanding),
+        type: 'decimal',
+        validate: (amount) => {
+          const invalid = validAmount(amount);
+          if (invalid) return invalid;
+          const paise = paiseOf(amount) ?? 0;
+          return paise < 1 || paise > outstanding ? 'Enter an amount within the balance.' : null;
+        },
+      }),
+      form.choice('method', 'Payment method', methods, 'Cash'),
+      form.text('reference', cash ? 'Reference (optional)' : 'Transaction reference', {
+        required: !cash,
+        max: 100,
+        help: 'Use the transaction ID or receipt number.',
+      }),
+    ];
+  });
   return showAction(
     navigator,
     'Record payment',
-    (form) => {
-      submissionId ??= form.submissionId;
-      const cash = form.values.method === undefined || form.values.method === 'Cash';
-      return [
-        `Outstanding for ${shownText(stay.occupant)}: ${money(outstanding)}`,
-        form.text('amount', 'Amount received (₹)', {
-          initial: inputMoney(outstanding),
-          type: 'decimal',
-          validate: (amount) => {
-            const invalid = validAmount(amount);
-            if (invalid) return invalid;
-            const paise = paiseOf(amount) ?? 0;
-            return paise < 1 || paise > outstanding ? 'Enter an amount within the balance.' : null;
-          },
-        }),
-        form.choice('method', 'Payment method', methods, 'Cash'),
-        form.text('reference', cash ? 'Reference (optional)' : 'Transaction reference', {
-          required: !cash,
-          max: 100,
-          help: 'Use the transaction ID or receipt number.',
-        }),
-      ];
-    },
+    submission.fields,
     async (values) => {
       await api.addCollection(propertyId, number(stay.id), {
         amount: values.amount as Json,
         method: values.method as Json,
         reference: (values.reference ?? null) as Json,
-        submission_id: submissionId,
+        submission_id: submission.id(),
       });
     },
     'Record payment',
