@@ -2,21 +2,21 @@
 // controls at least 48 pixels tall and flat bordered cards. Paper's MD3 theme carries the
 // colour roles it knows; the roles it lacks (surface containers, status colours, the page and
 // app-bar colours) sit beside them under `colors` with their own names.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { inBrowser } from '../platform/runtime';
 
-/** Font files shipped with the app, by the family name each is registered under. */
-export const interFonts = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
-
 type Weight = '400' | '500' | '600' | '700';
-const familyByWeight: Record<Weight, keyof typeof interFonts> = {
+
+/**
+ * Inter's families, one per weight, as the app ships them: cut to the characters it writes
+ * (scripts/cut_fonts.py), built into the Android package by the expo-font config plugin
+ * (app.json; Android names a family after its file) and declared in the web page's head with
+ * these names (public/index.html), so that neither platform loads a font at run time.
+ */
+export const interFamilies: Record<Weight, string> = {
   '400': 'Inter_400Regular',
   '500': 'Inter_500Medium',
   '600': 'Inter_600SemiBold',
@@ -25,11 +25,11 @@ const familyByWeight: Record<Weight, keyof typeof interFonts> = {
 
 /**
  * The text style for Inter at a weight. Each weight is its own font file, so the family names
- * the file; the browser falls back to its sans-serif, and Android to its default sans-serif,
- * while the font is missing.
+ * the file. In the browser a character outside the cut (a name in Devanagari, say) is drawn in
+ * the platform's font named next; Android does the same through its own fallback fonts.
  */
 export function inter(weight: Weight): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-  const family = familyByWeight[weight];
+  const family = interFamilies[weight];
   return {
     fontFamily: inBrowser ? `${family}, system-ui, sans-serif` : family,
     fontWeight: weight,

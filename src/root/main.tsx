@@ -1,13 +1,16 @@
 // Start-up and the root. The root owns the one portal client and the session: it restores a
 // stored session, signs in and out, ends a session the portal refuses, and picks the base of
 // the navigation stack from its state.
-import { useFonts } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { ApiException, PortalApi, type JsonRecord } from '../api/api';
 import { IdentityPickerCache } from '../platform/identity_picker_cache';
@@ -25,7 +28,7 @@ import { TextButton } from '../shared/controls';
 import { portalOrigin } from '../foundation/config';
 import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { SignInPage } from './sign_in_page';
-import { interFonts, portalTheme, screenColors } from '../foundation/theme';
+import { portalTheme, screenColors } from '../foundation/theme';
 
 const SESSION_ENDED = 'Your session ended. Sign in to continue.';
 const SESSION_UNREADABLE = 'Your saved session could not be opened. Try again or sign in.';
@@ -277,13 +280,32 @@ export function HearthwickApp({ sessionStore, createApi = deviceApi }: Hearthwic
   return <NavigatorStack ref={navigatorKey} base={<View style={styles.page}>{base}</View>} />;
 }
 
-/** The app around the root: theme, safe areas, typeface and the message host. */
-function AppFrame({ children }: { children: ReactNode }) {
-  // A missing font file leaves the platform's sans-serif in place; the app does not wait on it.
-  useFonts(interFonts);
+/**
+ * The safe areas to draw the first screen with. Android reports the window's before the first
+ * draw. The browser's are measured only after it, and the provider would draw nothing until then;
+ * the page does not extend under a notch (no `viewport-fit=cover`), so it has none, and a
+ * measurement that finds otherwise still corrects them.
+ */
+function firstMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={portalTheme()}>
+    initialWindowMetrics ?? {
+      frame: { x: 0, y: 0, width, height },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    }
+  );
+}
+
+/** The app around the root: theme, safe areas and the message host. */
+function AppFrame({ children }: { children: ReactNode }) {
+  // The theme depends on nothing, so it is made once: a new one on every draw would redraw every
+  // themed control below. Inter and the icon font are part of the package and of the page, so
+  // nothing waits for a font here.
+  const [theme] = useState(portalTheme);
+  const [metrics] = useState(firstMetrics);
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
         <StatusBar style="light" />
         <View style={styles.page}>{children}</View>
         <MessageHost />
@@ -302,30 +324,78 @@ function readOrigin(): string | null {
 }
 
 /**
- * Finishes the clean-up of an interrupted private image pick before the first screen, then
+ * The device's secret store with the stored session's first read begun at once, beside the
+ * rest of start-up (opening the browser's store alone takes a good part of the time before the
+ * first screen). The restore's read, the first to ask, takes that answer or that failure; a
+ * write or delete drops it, and every later read goes to the store.
+ */
+function storageWithEarlyRead(): SecretStorage {
+  let early: Promise<string | null> | null = readSecret(SessionStore.key);
+  // Whoever takes it handles a failure; until then it must not count as unhandled.
+  early.catch(() => {});
+  const take = (key: string) => {
+    const answer = key === SessionStore.key ? early : null;
+    early = null;
+    return answer;
+  };
+  return {
+    readSecret: (key) => take(key) ?? readSecret(key),
+    writeSecret: (key, value) => {
+      take(key);
+      return writeSecret(key, value);
+    },
+    deleteSecret: (key) => {
+      take(key);
+      return deleteSecret(key);
+    },
+  };
+}
+
+/** The clean-up of an interrupted private image pick, begun by `main` before the first render. */
+type CacheRecovery = { done: Promise<void>; settled: () => boolean };
+
+function recoverPickerCache(): CacheRecovery {
+  let settled = false;
+  const done = IdentityPickerCache.recoverAtStartup()
+    .catch(() => {
+      // Only an unexpected fault gets here; the next start or private pick tries again.
+      console.error('The private image cache could not be cleaned at start-up.');
+    })
+    .finally(() => {
+      settled = true;
+    });
+  return { done, settled: () => settled };
+}
+
+/**
+ * Waits for the clean-up of an interrupted private image pick before the first screen, then
  * shows the root. A portal setting that is not usable stops here with a page that names it.
  */
-function Startup() {
-  const [ready, setReady] = useState(false);
-  const [settingProblem] = useState(readOrigin);
-  const [sessionStore] = useState(() => new SessionStore());
+function Startup({
+  recovery,
+  settingProblem,
+  sessionStore,
+}: {
+  recovery: CacheRecovery;
+  settingProblem: string | null;
+  sessionStore: SessionStore | null;
+}) {
+  // Where the clean-up finished before the first draw (the browser has no picker directory),
+  // the root is shown in that draw.
+  const [ready, setReady] = useState(() => recovery.settled());
   useEffect(() => {
     let shown = true;
-    IdentityPickerCache.recoverAtStartup()
-      .catch(() => {
-        // Only an unexpected fault gets here; the next start or private pick tries again.
-        console.error('The private image cache could not be cleaned at start-up.');
-      })
-      .finally(() => {
-        if (shown) setReady(true);
-      });
+    void recovery.done.then(() => {
+      if (shown) setReady(true);
+    });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [recovery]);
 
   let content;
-  if (settingProblem !== null) content = <ErrorBanner message={settingProblem} />;
+  // Without a usable portal setting there is no store: the page names the setting.
+  if (sessionStore === null) content = <ErrorBanner message={settingProblem ?? ''} />;
   else if (!ready) content = null;
   else content = <HearthwickApp sessionStore={sessionStore} />;
   return (
@@ -335,11 +405,22 @@ function Startup() {
   );
 }
 
+/**
+ * Starts the app. The picker clean-up and, with a usable portal setting, the stored session's
+ * read begin here, while the first screen is still being drawn; the root is shown once the
+ * clean-up has finished, and its restore takes the read's answer.
+ */
 export function main(): void {
-  const problem = readOrigin();
+  const settingProblem = readOrigin();
   // Said once at start, where a developer running the build sees it; the page repeats it.
-  if (problem !== null) console.error(problem);
-  registerRootComponent(Startup);
+  if (settingProblem !== null) console.error(settingProblem);
+  const recovery = recoverPickerCache();
+  const sessionStore = settingProblem === null ? new SessionStore(storageWithEarlyRead()) : null;
+  registerRootComponent(function App() {
+    return (
+      <Startup recovery={recovery} settingProblem={settingProblem} sessionStore={sessionStore} />
+    );
+  });
 }
 
 const styles = StyleSheet.create({

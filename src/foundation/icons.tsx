@@ -1,0 +1,48 @@
+// The icons as the app ships them: the MaterialCommunityIcons font cut to the icons that the app
+// and the Paper components it uses name (scripts/cut_fonts.py), each drawn as one glyph of text
+// at its original code point. Paper finds its icon component under
+// `@expo/vector-icons/MaterialCommunityIcons`, which metro.config.js resolves to this module, so
+// the icon set's whole glyph map stays out of the bundle. The font is part of the package on
+// Android (the expo-font config plugin) and of the page on the web (public/index.html); nothing
+// loads it at run time.
+import type { ReactNode } from 'react';
+import { Text, type TextProps } from 'react-native';
+
+import glyphs from './icon_glyphs.json';
+
+/** The family the cut icon font is registered under on both platforms. */
+export const iconFamily = 'MaterialCommunityIcons';
+
+const codePoints: Readonly<Record<string, number>> = glyphs;
+
+/** True when the cut font holds the icon; a name outside it draws as "?". */
+export function hasIcon(name: string): boolean {
+  return Object.hasOwn(codePoints, name);
+}
+
+export type IconProps = TextProps & {
+  name: string;
+  size?: number;
+  color?: string;
+  children?: ReactNode;
+};
+
+/** One icon, as @expo/vector-icons' components draw it: a glyph in the icon font. */
+export default function Icon({ name, size = 12, color, style, children, ...rest }: IconProps) {
+  const glyph = hasIcon(name) ? String.fromCodePoint(codePoints[name]) : '?';
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      {...rest}
+      style={[
+        { fontSize: size, color },
+        style,
+        { fontFamily: iconFamily, fontWeight: 'normal', fontStyle: 'normal' },
+      ]}
+    >
+      {glyph}
+      {children}
+    </Text>
+  );
+}
