@@ -7,6 +7,7 @@ import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { TodayView, _reviewPath, type TodayViewProps } from './today';
+import { unnamedFocusStops } from '../properties/test_fixtures';
 
 jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
@@ -187,6 +188,15 @@ describe('header and date bar', () => {
     expect(screen.queryByText('Today')).toBeNull();
   });
 
+  it('names every focus stop, the step buttons by their tooltips', async () => {
+    await showLoaded(answer());
+    expect(unnamedFocusStops(screen.toJSON())).toEqual([]);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByText('Next day', hidden)).toBeNull();
+    fireEvent(screen.getByRole('button', { name: 'Next day' }), 'longPress');
+    expect(screen.getByText('Next day', hidden)).toBeOnTheScreen();
+  });
+
   it('on another day reads "Property schedule" and "Today" goes back', async () => {
     await showLoaded(answer());
     await pressAndLoad(() => press('Next day'));
@@ -364,6 +374,23 @@ describe('rows', () => {
     expect(screen.getAllByText(subtitle)).toHaveLength(2);
     fireEvent.press(section('Departures (0)').getByText('Asha Rao'));
     expect(onOpenStay).toHaveBeenCalledWith(arrival);
+  });
+
+  it('writes rows and the date in full, never cut to a number of lines', async () => {
+    await showLoaded(
+      answer({
+        arrivals: [stay({ occupant: 'Venkataraghavan Subramaniam-Iyer' })],
+        overdue: [charge({ occupant: 'Deepa Menon', balance_paise: 1234567 })],
+      }),
+    );
+    for (const text of [
+      'Venkataraghavan Subramaniam-Iyer',
+      'Room A1 · Bed 2',
+      'Deepa Menon · ₹12,345.67',
+      'Sun, 20 Dec 2026',
+    ]) {
+      expect(screen.getAllByText(text)[0].props.numberOfLines ?? 0).toBe(0);
+    }
   });
 
   it('an overdue charge opens its stay’s billing, and shows the day shown without a due date', async () => {
