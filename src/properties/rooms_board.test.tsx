@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Icon, PaperProvider } from 'react-native-paper';
 
 import type { JsonRecord } from '../api/api';
-import { portalTheme, statusColors } from '../foundation/theme';
+import { portalTheme } from '../foundation/theme';
 import { _roomsView } from './rooms_board';
-import { room, tabContext } from './test_fixtures';
+import { rolesAround, room, tabContext } from './test_fixtures';
 
 jest.mock('../shared/shared', () => ({
   ...jest.requireActual('../shared/shared'),
@@ -14,9 +14,9 @@ jest.mock('../shared/shared', () => ({
 
 const property = { id: 7, name: 'Lotus PG', city: 'Pune', kind: 'PG / Hostel' };
 
-async function showBoard(rooms: JsonRecord[]) {
-  const page = tabContext();
-  render(<PaperProvider theme={portalTheme()}>{_roomsView(page, property, rooms)}</PaperProvider>);
+async function showBoard(rooms: JsonRecord[], theme = portalTheme()) {
+  const page = { ...tabContext(), theme };
+  render(<PaperProvider theme={theme}>{_roomsView(page, property, rooms)}</PaperProvider>);
   // Lets the icon font's load settle.
   await act(async () => {});
   return page;
@@ -65,8 +65,41 @@ describe('the summary', () => {
     expect(screen.getByText('4 of 10 beds occupied')).toBeOnTheScreen();
     expect(screen.getByLabelText('Occupancy')).toHaveAccessibilityValue({ now: 40 });
     const held = screen.getByText('1 of 10 beds held');
-    expect(held).toHaveStyle({ color: statusColors.held.line });
+    expect(held).toHaveStyle({ color: '#805414' });
     expect(screen.queryByText('Set up your room board')).toBeNull();
+  });
+
+  it.each([
+    // Occupied and held count the entries of the lists as they come, repeats and beds beyond
+    // the count included; a room's own line counts distinct beds of its own.
+    {
+      name: 'a bed listed twice and a bed beyond the count',
+      rooms: [room({ bed_count: 2, busy: [1, 1, 5], held: [2, 2] })],
+      occupied: '3 of 2 beds occupied',
+      held: '2 of 2 beds held',
+      now: 100,
+    },
+    {
+      name: 'a bed both occupied and held',
+      rooms: [room({ bed_count: 4, busy: [1], held: [1] }), room({ id: 2, busy: [2] })],
+      occupied: '2 of 7 beds occupied',
+      held: '1 of 7 beds held',
+      now: 29,
+      free: '3 of 4 beds available today',
+    },
+  ] as {
+    name: string;
+    rooms: JsonRecord[];
+    occupied: string;
+    held: string;
+    now: number;
+    free?: string;
+  }[])('counts the lists as they stand: $name', async ({ rooms, occupied, held, now, free }) => {
+    await showBoard(rooms);
+    expect(screen.getByText(occupied)).toBeOnTheScreen();
+    expect(screen.getByText(held)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Occupancy')).toHaveAccessibilityValue({ now });
+    if (free) expect(screen.getByText(free)).toBeOnTheScreen();
   });
 
   it('heads each run of rooms on one floor, and a floor that comes back again', async () => {
@@ -97,16 +130,16 @@ describe('a room card', () => {
     const page = await showBoard([room({ bed_count: 4, busy: [1, 3], held: [3, 2] })]);
     expect(screen.getByText('Room 101')).toBeOnTheScreen();
     expect(screen.getByText('1 of 4 beds available today')).toBeOnTheScreen();
-    for (const [bed, state, tappable] of [
-      ['Bed 1 occupied', 'booked', false],
-      ['Bed 2 held', 'held', false],
+    for (const [bed, text, fill, tappable] of [
+      ['Bed 1 occupied', '#354B42', '#EEF2F0', false],
+      ['Bed 2 held', '#805414', '#FCF5E7', false],
       // Occupied wins over held.
-      ['Bed 3 occupied', 'booked', false],
-      ['Bed 4 available', 'available', true],
+      ['Bed 3 occupied', '#354B42', '#EEF2F0', false],
+      ['Bed 4 available', '#124A39', '#E8F2ED', true],
     ] as const) {
       const label = screen.getByText(bed);
-      expect(label).toHaveStyle({ color: statusColors[state].chipText });
-      expect(fillOf(label)).toBe(statusColors[state].chipFill);
+      expect(label).toHaveStyle({ color: text });
+      expect(fillOf(label)).toBe(fill);
       expect(screen.queryAllByRole('button', { name: bed })).toHaveLength(tappable ? 1 : 0);
     }
     expect(screen.queryByText('Bed 5 available')).toBeNull();
@@ -118,6 +151,33 @@ describe('a room card', () => {
       [expect.objectContaining({ id: 1 })],
       expect.objectContaining({ room: expect.objectContaining({ id: 1 }), bed: 4 }),
     );
+  });
+
+  it('draws chip icons in the role colour on a brand-coloured property', async () => {
+    // A blue brand: the theme's primary is blue, the chips keep their own colours.
+    const base = portalTheme();
+    const blue = { ...base, colors: { ...base.colors, primary: '#1F5FBF' } };
+    await showBoard([room({ bed_count: 3, busy: [1], held: [2] })], blue);
+    for (const [bed, colour] of [
+      ['Bed 1 occupied', '#354B42'],
+      ['Bed 2 held', '#805414'],
+      ['Bed 3 available', '#124A39'],
+    ] as const) {
+      let chip = screen.getByText(bed);
+      while (within(chip).UNSAFE_queryAllByType(Icon).length === 0) chip = chip.parent!;
+      expect(within(chip).UNSAFE_getByType(Icon).props.color).toBe(colour);
+    }
+  });
+
+  it('reads a chip that only informs as text, never as a disabled button', async () => {
+    await showBoard([room({ bed_count: 2, busy: [1], held: [2] })]);
+    for (const bed of ['Bed 1 occupied', 'Bed 2 held']) {
+      // Nothing between the text and the screen is a button or carries a disabled state; the
+      // chip is one stop, read as text.
+      const roles = rolesAround(screen.getByText(bed));
+      expect(roles).not.toContain('button');
+      expect(roles).toContain('text');
+    }
   });
 
   it.each([

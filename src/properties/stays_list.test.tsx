@@ -6,7 +6,7 @@ import type { JsonRecord } from '../api/api';
 import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { _StayCard, _staysView, type StaysFilter } from './stays_list';
-import { tabContext } from './test_fixtures';
+import { rolesAround, tabContext, unnamedFocusStops } from './test_fixtures';
 
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
@@ -76,7 +76,12 @@ describe('a stay card', () => {
       const onPayment = jest.fn();
       const onMoveOut = jest.fn();
       await show(<_StayCard stay={stay(fields)} onPayment={onPayment} onMoveOut={onMoveOut} />);
-      for (const chip of chips) expect(screen.getByText(chip)).toBeOnTheScreen();
+      for (const chip of chips) {
+        // Read as text, not as a disabled button ("₹1,500 outstanding, disabled").
+        const roles = rolesAround(screen.getByText(chip));
+        expect(roles).toContain('text');
+        expect(roles).not.toContain('button');
+      }
       expect(screen.queryAllByRole('button')).toHaveLength(actions.length);
       for (const action of actions) fireEvent.press(screen.getByRole('button', { name: action }));
       expect(onPayment).toHaveBeenCalledTimes(actions.includes('Record payment') ? 1 : 0);
@@ -148,6 +153,8 @@ describe('the stays list', () => {
     await showList(guests, { search });
     expect(occupants()).toEqual(shown);
     expect(screen.getByLabelText('Find a guest or room')).toHaveProp('value', search);
+    // The search field's magnifier is no focus stop of its own.
+    expect(unnamedFocusStops(screen.toJSON())).toEqual([]);
   });
 
   it('says when the search matches nothing', async () => {

@@ -32,9 +32,12 @@ export function tabContext(): PropertyTabContext {
 
 type Node = { type: unknown; props: Record<string, unknown>; children: (Node | string)[] | null };
 
-/** The text a screen reader reads inside a node: every string below it. */
+/** Icon fonts draw their glyphs from the private use areas; a glyph is no name. */
+const glyphs = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]|[\u{100000}-\u{10FFFD}]/gu;
+
+/** The text a screen reader reads inside a node: every string below it but icon glyphs. */
 function textIn(node: Node | string): string {
-  if (typeof node === 'string') return node;
+  if (typeof node === 'string') return node.replace(glyphs, '');
   return (node.children ?? []).map(textIn).join('');
 }
 
@@ -64,4 +67,27 @@ export function unnamedFocusStops(root: unknown): string[] {
   };
   (Array.isArray(root) ? root : [root]).forEach((node) => visit(node as Node));
   return found;
+}
+
+type Instance = {
+  type: unknown;
+  props: Record<string, unknown> & { accessibilityState?: { disabled?: boolean } };
+  parent: Instance | null;
+};
+
+/**
+ * The roles of the host elements around a text, innermost first, failing on any that carries a
+ * disabled state: a chip that only informs must read as text, never as a disabled button.
+ */
+export function rolesAround(text: Instance): unknown[] {
+  const roles: unknown[] = [];
+  for (let node = text.parent; node; node = node.parent) {
+    if (node.props.accessibilityState?.disabled) {
+      throw new Error(
+        `An element around the text is disabled (${String(node.props.accessibilityRole)}).`,
+      );
+    }
+    if (typeof node.type === 'string') roles.push(node.props.accessibilityRole);
+  }
+  return roles;
 }

@@ -116,4 +116,15 @@ describe('sign-in page', () => {
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Hide password')).toBeTruthy();
   });
+
+  it('shows the eye button’s tooltip, which follows the state', () => {
+    show(() => Promise.resolve());
+    const hidden = { includeHiddenElements: true };
+    fireEvent(screen.getByRole('button', { name: 'Show password' }), 'longPress');
+    expect(screen.getByText('Show password', hidden)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    fireEvent(screen.getByRole('button', { name: 'Hide password' }), 'longPress');
+    expect(screen.getByText('Hide password', hidden)).toBeOnTheScreen();
+    expect(screen.queryByText('Show password', hidden)).toBeNull();
+  });
 });

@@ -7,7 +7,7 @@ import { ApiException, type Json } from '../api/api';
 import { portalOrigin } from '../foundation/config';
 import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
-import { TextButton } from './controls';
+import { BottomTabBar, TextButton } from './controls';
 import {
   EmptyCard,
   ErrorBanner,
@@ -237,6 +237,38 @@ describe('messages and questions', () => {
     expect(screen.getByText('Hold placed.')).toBeOnTheScreen();
     await advance(4500);
     expect(screen.queryByText('Hold placed.')).toBeNull();
+  });
+
+  it('lifts a message above the bottom bar of the page shown, and no longer once it is gone', async () => {
+    const tabs = [
+      { key: 'a', title: 'Today', focusedIcon: 'home', unfocusedIcon: 'home' },
+    ] as const;
+    const page = (withBar: boolean) => (
+      <PaperProvider theme={portalTheme()}>
+        {withBar ? <BottomTabBar tabs={tabs} selected={0} onSelect={() => {}} /> : null}
+        <MessageHost />
+      </PaperProvider>
+    );
+    const { rerender } = render(page(true));
+    // The bar's height as laid out: 68 and a bottom inset of 48.
+    fireEvent(screen.getByTestId('bottom-tab-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 116 } },
+    });
+    act(() => showMessage('Stay added.'));
+    const wrapper = () => {
+      let node: Element | null = screen.getByText('Stay added.');
+      while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') {
+        node = node.parent;
+      }
+      return StyleSheet.flatten(node?.props.style);
+    };
+    const overBar = wrapper();
+    rerender(page(false));
+    const withoutBar = wrapper();
+    // The message leaves the queue before anything is checked, so no later test sees it.
+    await advance(4500);
+    expect(overBar).toMatchObject({ bottom: 116, paddingBottom: 0 });
+    expect(withoutBar).toMatchObject({ bottom: 0 });
   });
 
   it('keeps a message raised before the host mounts until it is shown', async () => {
@@ -476,6 +508,31 @@ describe('status views', () => {
     expect(pull().props.refreshing).toBe(true);
     await act(async () => refresh.reject(new Error('offline')));
     expect(pull().props.refreshing).toBe(false);
+  });
+
+  it('starts no second refresh while one runs, however fast the pulls come', async () => {
+    const first = deferred<void>();
+    const onRefresh = jest.fn(() => first.promise);
+    renderWithTheme(
+      <PageList onRefresh={onRefresh}>
+        <Text>One room</Text>
+      </PageList>,
+    );
+    const pull = () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    // Two pulls before the page draws again, then one more after.
+    act(() => {
+      pull();
+      pull();
+    });
+    act(() => {
+      pull();
+    });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => first.resolve());
+    act(() => {
+      pull();
+    });
+    expect(onRefresh).toHaveBeenCalledTimes(2);
   });
 
   it('shows an empty list as a card with its title and text', async () => {
