@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, test } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { demoAccounts, demoPassword as seededPassword } from '../portal/seed';
 import { startPortal } from '../portal/server';
@@ -350,4 +350,164 @@ export function journey(
       await portal.close();
     }
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// A phone's screen: its system bottom inset, its text size, and what a user can read on it.
+
+/**
+ * Emulates a system bottom inset (the navigation bar of an edge-to-edge Android screen) as the
+ * browser's `env(safe-area-inset-bottom)`, which react-native-safe-area-context reads on the
+ * web: the app takes the same inset path as on a device.
+ */
+export async function setBottomInset(page: Page, bottom: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: 0, left: 0, right: 0, bottom },
+  });
+}
+
+/**
+ * Emulates Android's font scale (its largest is 2) in the web build, which has none: every
+ * text element is zoomed by `scale`, so text and its line height grow while padding, icons and
+ * boxes keep their size, and the layout around the text answers as on a device. Icons (a glyph
+ * font, drawn unscaled as on Android) keep their size, and text fields take at most 1.5, the
+ * cap the UI kit sets for them. Applies to text drawn later too, until the page is reloaded.
+ */
+export async function setTextScale(page: Page, scale: number): Promise<void> {
+  // Plain script text: the test runner's compiler would name inner functions with a helper
+  // that the page does not have.
+  await page.evaluate(`(() => {
+    const factor = ${JSON.stringify(scale)};
+    const marker = 'data-text-scale';
+    const apply = () => {
+      const found = document.querySelectorAll(
+        '[dir="auto"]:not([' + marker + ']), input:not([' + marker + ']), textarea:not([' + marker + '])',
+      );
+      for (const element of Array.from(found)) {
+        element.setAttribute(marker, '');
+        // A text inside a text grows with its parent.
+        if (element.parentElement && element.parentElement.closest('[dir="auto"]')) continue;
+        if (/material/i.test(getComputedStyle(element).fontFamily)) continue;
+        const field = element.tagName === 'INPUT' || element.tagName === 'TEXTAREA';
+        element.style.zoom = String(field ? Math.min(factor, 1.5) : factor);
+      }
+    };
+    new MutationObserver(apply).observe(document.body, { childList: true, subtree: true });
+    apply();
+  })()`);
+}
+
+/**
+ * What keeps a text from being read in full, for every visible text under the elements that
+ * `root` selects (the whole page by default): cut by its own box (an ellipsis or a line limit), sticking out of a box
+ * around it (a column, a bar, the screen), or drawn over another text.
+ */
+export async function unreadableTexts(page: Page, root = 'body'): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const problems = [];
+    const scopes = Array.from(document.querySelectorAll(${JSON.stringify(root)}));
+    if (scopes.length === 0) return ['nothing matches ' + ${JSON.stringify(root)}];
+    const inScope = scopes.flatMap((scope) => [
+      ...(scope.matches('[dir="auto"]') ? [scope] : []),
+      ...Array.from(scope.querySelectorAll('[dir="auto"]')),
+    ]);
+    const texts = inScope.filter(
+      (element) =>
+        !(element.parentElement && element.parentElement.closest('[dir="auto"]')) &&
+        !/material/i.test(getComputedStyle(element).fontFamily) &&
+        (element.textContent || '').trim() !== '' &&
+        !element.closest('[aria-hidden="true"]') &&
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    const name = (element) => JSON.stringify((element.textContent || '').slice(0, 60));
+    const slack = 1;
+    const boxes = texts.map((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return { element, box: range.getBoundingClientRect() };
+    });
+    for (const { element, box } of boxes) {
+      if (
+        element.scrollWidth > element.clientWidth + slack ||
+        element.scrollHeight > element.clientHeight + slack
+      ) {
+        problems.push(name(element) + ' is cut by its own box');
+        continue;
+      }
+      if (box.left < -slack || box.right > window.innerWidth + slack) {
+        problems.push(name(element) + ' runs off the screen');
+        continue;
+      }
+      for (let around = element.parentElement; around; around = around.parentElement) {
+        const style = getComputedStyle(around);
+        if (style.display === 'contents') continue;
+        const frame = around.getBoundingClientRect();
+        const scrolls = /(auto|scroll)/.test(style.overflowY);
+        const outsideX = box.left < frame.left - slack || box.right > frame.right + slack;
+        const outsideY =
+          !scrolls && (box.top < frame.top - slack || box.bottom > frame.bottom + slack);
+        if (outsideX || outsideY) {
+          problems.push(name(element) + ' sticks out of its ' + around.tagName.toLowerCase());
+          break;
+        }
+        if (scrolls) break;
+      }
+    }
+    for (let i = 0; i < boxes.length; i += 1) {
+      for (let j = i + 1; j < boxes.length; j += 1) {
+        const a = boxes[i].box;
+        const b = boxes[j].box;
+        const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (width > 2 && height > 2) {
+          problems.push(name(boxes[i].element) + ' overlaps ' + name(boxes[j].element));
+        }
+      }
+    }
+    return problems;
+  })()`);
+}
+
+/** The page's bounding box of a locator, failing when it has none. */
+export async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${String(locator)} has no box on the page.`);
+  return box;
+}
+
+export type AxeViolation = {
+  id: string;
+  impact: string;
+  help: string;
+  /** The elements found: a CSS path each, and whether the element is an icon's glyph. */
+  nodes: { target: string; glyph: boolean }[];
+};
+
+/**
+ * Runs axe-core (from node_modules) over the page as it stands and returns its serious and
+ * critical violations.
+ */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate('"axe" in window'))) {
+    await page.addScriptTag({ path: join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js') });
+  }
+  return page.evaluate(`(async () => {
+    const { violations } = await window.axe.run(document);
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        nodes: violation.nodes.map((node) => {
+          const path = node.target.map(String).join(' ');
+          const element = document.querySelector(node.target.map(String)[0]);
+          const glyph = element !== null && /material/i.test(getComputedStyle(element).fontFamily);
+          return { target: path, glyph };
+        }),
+      }));
+  })()`);
 }

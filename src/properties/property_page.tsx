@@ -4,7 +4,7 @@
 // change made from here.
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ThemeProvider } from 'react-native-paper';
+import { Appbar, Text, ThemeProvider } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
@@ -223,13 +223,25 @@ export function PropertyPage({
   return (
     <ThemeProvider theme={theme}>
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-        <Appbar.Header style={controlStyles.appBar}>
+        <Appbar.Header style={[controlStyles.appBar, styles.appBar]}>
           <Appbar.BackAction
             color={theme.colors.onAppBar}
             accessibilityLabel="Back"
             onPress={() => void navigator.back()}
           />
-          <Appbar.Content title={shownText(record.name)} titleStyle={controlStyles.appBarTitle} />
+          {/* A title of its own: Paper's keeps to one line and cuts a long name in large
+              text; this one wraps, and the bar grows with it. */}
+          <Appbar.Content
+            title={
+              <Text
+                variant="titleLarge"
+                accessibilityRole="header"
+                style={controlStyles.appBarTitle}
+              >
+                {shownText(record.name)}
+              </Text>
+            }
+          />
           <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
             {webEntries.map(({ icon, label, path }) => (
               <MenuEntry key={label} icon={icon} label={label} onPress={() => openOnWeb(path)} />
@@ -246,4 +258,5 @@ export function PropertyPage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
 });
