@@ -1,38 +1,42 @@
 import { brandScheme, portalTheme } from './theme';
 
+const setByHand = [
+  ['primary', '#17634A'],
+  ['onPrimary', '#FFFFFF'],
+  ['primaryContainer', '#E8F2ED'],
+  ['onPrimaryContainer', '#152C26'],
+  ['surface', '#FFFFFF'],
+  ['onSurface', '#142923'],
+  ['onSurfaceVariant', '#52645D'],
+  ['surfaceContainerLowest', '#FFFFFF'],
+  ['surfaceContainerLow', '#F2F6F4'],
+  ['surfaceContainer', '#EFF4F1'],
+  ['surfaceContainerHigh', '#E8F2ED'],
+  ['outline', '#819A8E'],
+  ['outlineVariant', '#DAE4DF'],
+  ['error', '#9E332B'],
+  ['errorContainer', '#FAEAE7'],
+  ['onErrorContainer', '#761F19'],
+  ['background', '#F5F7F6'],
+  // Disabled controls fade the scheme's own on-surface colour.
+  ['surfaceDisabled', 'rgba(20, 41, 35, 0.12)'],
+  ['onSurfaceDisabled', 'rgba(20, 41, 35, 0.38)'],
+] as const;
+
 describe('portal theme', () => {
   const { colors } = portalTheme();
 
-  it.each([
-    ['primary', '#17634A'],
-    ['onPrimary', '#FFFFFF'],
-    ['primaryContainer', '#E8F2ED'],
-    ['onPrimaryContainer', '#152C26'],
-    ['surface', '#FFFFFF'],
-    ['onSurface', '#142923'],
-    ['onSurfaceVariant', '#52645D'],
-    ['surfaceContainerLowest', '#FFFFFF'],
-    ['surfaceContainerLow', '#F2F6F4'],
-    ['surfaceContainer', '#EFF4F1'],
-    ['surfaceContainerHigh', '#E8F2ED'],
-    ['outline', '#819A8E'],
-    ['outlineVariant', '#DAE4DF'],
-    ['error', '#9E332B'],
-    ['errorContainer', '#FAEAE7'],
-    ['onErrorContainer', '#761F19'],
-    ['background', '#F5F7F6'],
-    // Disabled controls fade the scheme's own on-surface colour.
-    ['surfaceDisabled', 'rgba(20, 41, 35, 0.12)'],
-    ['onSurfaceDisabled', 'rgba(20, 41, 35, 0.38)'],
-  ] as const)('sets %s to %s', (role, value) => {
+  it.each(setByHand)('sets %s to %s', (role, value) => {
     expect(colors[role]).toBe(value);
   });
 
-  it('keeps generated values for the roles it does not set', () => {
-    const generated = brandScheme(0xff17634a);
-    expect(colors.secondary).toBe(generated.secondary);
-    expect(colors.surfaceContainerHighest).toBe(generated.surfaceContainerHighest);
-    expect(colors.tertiaryContainer).toBe(generated.tertiaryContainer);
+  it('keeps the generated value of every scheme role it does not set', () => {
+    const byHand = new Set<string>(setByHand.map(([role]) => role));
+    const generated = Object.entries(brandScheme(0xff17634a)).filter(([role]) => !byHand.has(role));
+    expect(generated.length).toBeGreaterThan(0);
+    for (const [role, value] of generated) {
+      expect([role, colors[role as keyof typeof colors]]).toEqual([role, value]);
+    }
   });
 
   it('sets Inter on every type style', () => {

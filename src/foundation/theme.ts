@@ -127,7 +127,6 @@ export const statusColors = {
 } as const;
 
 const white = '#FFFFFF';
-const seed = 0xff17634a;
 
 /** Roles set by hand over the generated scheme. */
 const portalRoles = {
@@ -148,6 +147,34 @@ const portalRoles = {
   errorContainer: '#FAEAE7',
   onErrorContainer: '#761F19',
 } as const;
+
+/**
+ * The generated roles of the scheme of the brand's seed, 0xFF17634A, that `portalRoles` leaves
+ * in place, worked out ahead:
+ * generating a scheme takes some 30 ms, the longest single step of the first draw. A test checks
+ * them against `brandScheme(seed)`.
+ */
+const seedRoles: Omit<SeedScheme, keyof typeof portalRoles> = {
+  secondary: '#4C6358',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#CFE9DA',
+  onSecondaryContainer: '#354B41',
+  tertiary: '#3E6374',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#C2E8FC',
+  onTertiaryContainer: '#254B5C',
+  onError: '#FFFFFF',
+  surfaceVariant: '#DBE5DE',
+  surfaceDim: '#D6DBD6',
+  surfaceBright: '#F5FBF5',
+  surfaceContainerHighest: '#DEE4DF',
+  inverseSurface: '#2C322E',
+  inverseOnSurface: '#ECF2ED',
+  inversePrimary: '#8BD5B5',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceTint: '#1C6B50',
+};
 
 /** Colours of single screens, outside the scheme. */
 export const screenColors = {
@@ -224,7 +251,7 @@ export function portalTheme(): PortalTheme {
     // dialogs set their corners themselves (see `controlStyles`).
     roundness: 2,
     fonts,
-    colors: paperColors({ ...brandScheme(seed), ...portalRoles }),
+    colors: paperColors({ ...seedRoles, ...portalRoles }),
   };
 }
 
