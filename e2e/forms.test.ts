@@ -246,3 +246,41 @@ journey(
     assert.equal((await stayNow(portal, stay.id)).paid_paise, stay.paid_paise + 10000);
   },
 );
+
+journey(
+  'the day picker of a date field refuses a typed day it cannot take and keeps the text',
+  async (run) => {
+    const { page } = run;
+    await openTab(run, 'Rooms');
+    await page.getByRole('button', { name: 'Add stay', exact: true }).click();
+    const start = page.getByRole('button', { name: /^Start date: / });
+    const shownBefore = await start.getAttribute('aria-label');
+    await start.click();
+    await seeText(page, 'Select date');
+    await page.getByRole('button', { name: 'Type in date', exact: true }).click();
+    const typed = page.getByLabel('Date (MM/DD/YYYY)', { exact: true });
+    await typed.fill('01/02/2200');
+    await seeText(page, 'Must be between 01/01/2000 - 01/01/2200');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    // Refused: the picker stays, with the text as typed and its message tied to the field.
+    assert.equal(await typed.inputValue(), '01/02/2200');
+    assert.equal(await typed.getAttribute('aria-invalid'), 'true');
+    const noteId = await typed.getAttribute('aria-describedby');
+    assert.equal(
+      await page.locator(`[id="${noteId}"]`).textContent(),
+      'Must be between 01/01/2000 - 01/01/2200',
+    );
+
+    await typed.fill('02/30/2031');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await seeText(page, 'Day is not allowed');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    assert.equal(await start.getAttribute('aria-label'), shownBefore);
+
+    await start.click();
+    await page.getByRole('button', { name: 'Type in date', exact: true }).click();
+    await typed.fill('03/20/2031');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('button', { name: 'Start date: 20 Mar 2031', exact: true }).waitFor();
+  },
+);

@@ -242,6 +242,35 @@ describe('the uncertain-retry lock', () => {
     expect(screen.getByLabelText('Room name')).toHaveProp('editable', true);
   });
 
+  it('does not lock on a browser’s opaque redirect, which is a 3xx answer', async () => {
+    // `redirect: 'manual'` in a browser: every 3xx comes back with status 0 and nothing else.
+    const browserFetch: typeof fetch = async (input, init) => {
+      const response = await realFetch()(input, init);
+      if (response.status < 300 || response.status > 399) return response;
+      await response.arrayBuffer();
+      const opaque = {
+        type: 'opaqueredirect',
+        status: 0,
+        ok: false,
+        headers: new Headers(),
+        arrayBuffer: async () => new ArrayBuffer(0),
+      };
+      return opaque as unknown as Response;
+    };
+    api = new PortalApi({ portalOrigin: portal.origin, fetch: browserFetch });
+    api.token = 'session-one';
+    portal.on(ROOMS, { status: 302, headers: { Location: '/elsewhere' } });
+    openForm({ fields: roomFields, lockUncertainRetry: true });
+    type('Room name', 'A1');
+    pressSubmit();
+
+    expect(
+      await screen.findByText('Hearthwick could not complete this request. Try again.'),
+    ).toBeOnTheScreen();
+    expect(submitButton('Save room')).toBeEnabled();
+    expect(screen.getByLabelText('Room name')).toHaveProp('editable', true);
+  });
+
   it('re-sends the same values and id until one attempt succeeds; a refusal keeps the lock', async () => {
     const fields: FormFields = (form) => [
       form.text('label', 'Room name'),
