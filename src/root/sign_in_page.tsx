@@ -1,11 +1,12 @@
 // The sign-in page: email and password, handed to the root's sign-in. It shows the sign-in
 // error, or else the root's notice (session ended, password changed, signed out offline), and
 // links to the portal's pages for a forgotten password, a new account and the privacy policy.
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -14,6 +15,7 @@ import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { ApiException } from '../api/api';
 import { FilledButton, PortalDivider, TextButton, useTooltip } from '../shared/controls';
 import { ErrorBanner, openPortal, useMounted } from '../shared/shared';
+import { usePageHeading } from '../foundation/navigator';
 import { inter, screenColors, textFieldProps, usePortalTheme } from '../foundation/theme';
 
 export type SignInPageProps = {
@@ -39,10 +41,83 @@ function validate(email: string, password: string): FieldErrors {
   return errors;
 }
 
+// Each keystroke redraws the page; the parts that do not depend on it are kept as they are.
+
+const BrandHeader = memo(function BrandHeader() {
+  return (
+    <View style={styles.brand}>
+      <View style={styles.brandTile}>
+        <Icon source="view-grid-outline" size={22} color={screenColors.appBar} />
+      </View>
+      <Text variant="titleLarge" style={styles.brandName}>
+        Hearthwick
+      </Text>
+    </View>
+  );
+});
+
+const EmailField = memo(function EmailField({
+  value,
+  onChangeText,
+  onNext,
+  disabled,
+  error,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  onNext: () => void;
+  disabled: boolean;
+  error: string | undefined;
+}) {
+  return (
+    <View>
+      <TextInput
+        {...textFieldProps}
+        label="Email address"
+        accessibilityLabel="Email address"
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="username"
+        importantForAutofill="yes"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={onNext}
+        disabled={disabled}
+        error={error !== undefined}
+      />
+      {error ? <HelperText type="error">{error}</HelperText> : null}
+    </View>
+  );
+});
+
+const PortalLinks = memo(function PortalLinks({
+  disabled,
+  isShown,
+}: {
+  disabled: boolean;
+  isShown: () => boolean;
+}) {
+  return (
+    <View style={styles.links}>
+      {portalLinks.map(({ label, path }) => (
+        <TextButton key={path} disabled={disabled} onPress={() => void openPortal(path, isShown)}>
+          {label}
+        </TextButton>
+      ))}
+    </View>
+  );
+});
+
 export function SignInPage({ onSignIn, notice }: SignInPageProps) {
   const theme = usePortalTheme();
   const isShown = useMounted();
+  const heading = usePageHeading();
   const passwordField = useRef<NativeTextInput>(null);
+  const toPassword = useCallback(() => passwordField.current?.focus(), []);
   const submittingNow = useRef(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -89,40 +164,24 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>
-        <View style={styles.brand}>
-          <View style={styles.brandTile}>
-            <Icon source="view-grid-outline" size={22} color={screenColors.appBar} />
-          </View>
-          <Text variant="titleLarge" style={styles.brandName}>
-            Hearthwick
-          </Text>
-        </View>
+        <BrandHeader />
 
-        <Text variant="headlineSmall" accessibilityRole="header" style={styles.heading}>
+        {/* React Native's own Text, whose ref is the view that the screen reader can focus. */}
+        <NativeText
+          ref={heading}
+          accessibilityRole="header"
+          style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }, styles.heading]}
+        >
           Sign in to your workspace
-        </Text>
+        </NativeText>
 
-        <View>
-          <TextInput
-            {...textFieldProps}
-            label="Email address"
-            accessibilityLabel="Email address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="username"
-            importantForAutofill="yes"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
-            disabled={submitting}
-            error={fieldErrors.email !== undefined}
-          />
-          {fieldErrors.email ? <HelperText type="error">{fieldErrors.email}</HelperText> : null}
-        </View>
+        <EmailField
+          value={email}
+          onChangeText={setEmail}
+          onNext={toPassword}
+          disabled={submitting}
+          error={fieldErrors.email}
+        />
 
         <View>
           <TextInput
@@ -187,17 +246,7 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
 
         <PortalDivider />
 
-        <View style={styles.links}>
-          {portalLinks.map(({ label, path }) => (
-            <TextButton
-              key={path}
-              disabled={submitting}
-              onPress={() => void openPortal(path, isShown)}
-            >
-              {label}
-            </TextButton>
-          ))}
-        </View>
+        <PortalLinks disabled={submitting} isShown={isShown} />
       </View>
     </ScrollView>
   );
