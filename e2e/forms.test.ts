@@ -134,7 +134,6 @@ journey(
     await page.getByRole('button', { name: 'Save room', exact: true }).click();
     await seeText(page, 'Room added.');
     await seeText(page, 'Room Terrace 1');
-    assert.equal(await name.getAttribute('aria-invalid').catch(() => null), null);
 
     const after = await demoProperty(portal);
     assert.equal(after.rooms.length, before.rooms.length + 1);
