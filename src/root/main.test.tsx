@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { PortalApi, type JsonRecord } from '../api/api';
 import { FilledButton } from '../shared/controls';
 import { MessageHost } from '../shared/shared';
+import { readSecret } from '../platform/secure_store';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { HearthwickApp, SessionStore, main, type SecretStorage } from './main';
 import { useNavigator } from '../foundation/navigator';
@@ -65,6 +66,17 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The device's store and HTTP client, for the start-up that makes its own; the root's tests
+// hand theirs in.
+jest.mock('../platform/secure_store', () => ({
+  readSecret: jest.fn(),
+  writeSecret: jest.fn(),
+  deleteSecret: jest.fn(),
+}));
+jest.mock('../platform/http', () => ({
+  portalFetch: jest.requireActual('../testing/scripted_portal').realFetch(),
+}));
 
 const mockHomeState = { failures: [] as string[], loadsSettled: 0 };
 jest.mock('../properties/properties', () => ({
@@ -431,5 +443,38 @@ describe('start-up', () => {
     // Said once where a developer running the build sees it too.
     expect(logged.mock.calls).toEqual([[expect.stringContaining('EXPO_PUBLIC_PORTAL_ORIGIN')]]);
     logged.mockRestore();
+  });
+
+  function startApp() {
+    process.env.EXPO_PUBLIC_PORTAL_ORIGIN = portal.origin;
+    main();
+    const Startup = jest.mocked(registerRootComponent).mock.lastCall![0] as ComponentType;
+    return Startup;
+  }
+
+  it('begins the stored session’s read before the first draw, and the restore takes it', async () => {
+    const read = jest.mocked(readSecret).mockReset().mockResolvedValue(null);
+    const Startup = startApp();
+    expect(read.mock.calls).toEqual([[KEY]]);
+
+    render(<Startup />);
+    await screen.findByText('Sign in to your workspace');
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the store anew on "Try again" after that first read failed', async () => {
+    const read = jest
+      .mocked(readSecret)
+      .mockReset()
+      .mockRejectedValueOnce(new Error('keystore unavailable'))
+      .mockResolvedValue('tok-1');
+    portal.on('GET /api/v1/me', me());
+    const Startup = startApp();
+    render(<Startup />);
+
+    await screen.findByText('Your saved session could not be opened. Try again or sign in.');
+    fireEvent.press(screen.getByText('Try again'));
+    await screen.findByText('Home of owner@example.in');
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });
