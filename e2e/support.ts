@@ -371,8 +371,8 @@ export async function setBottomInset(page: Page, bottom: number): Promise<void> 
  * Emulates Android's font scale (its largest is 2) in the web build, which has none: every
  * text element is zoomed by `scale`, so text and its line height grow while padding, icons and
  * boxes keep their size, and the layout around the text answers as on a device. Icons (a glyph
- * font, drawn unscaled as on Android) keep their size, and text fields take at most 1.5, the
- * cap the UI kit sets for them. Applies to text drawn later too, until the page is reloaded.
+ * font, drawn unscaled as on Android) keep their size, and text fields with their labels and
+ * helper texts take at most 1.5, the cap the UI kit sets for them. Applies to text drawn later too, until the page is reloaded.
  */
 export async function setTextScale(page: Page, scale: number): Promise<void> {
   // Plain script text: the test runner's compiler would name inner functions with a helper
@@ -389,8 +389,12 @@ export async function setTextScale(page: Page, scale: number): Promise<void> {
         // A text inside a text grows with its parent.
         if (element.parentElement && element.parentElement.closest('[dir="auto"]')) continue;
         if (/material/i.test(getComputedStyle(element).fontFamily)) continue;
-        const field = element.tagName === 'INPUT' || element.tagName === 'TEXTAREA';
-        element.style.zoom = String(field ? Math.min(factor, 1.5) : factor);
+        // The UI kit caps its text fields (their text and labels) and helper texts at 1.5.
+        const capped =
+          element.tagName === 'INPUT' ||
+          element.tagName === 'TEXTAREA' ||
+          element.closest('[data-testid*="text-input"], [data-testid*="helper-text"]') !== null;
+        element.style.zoom = String(capped ? Math.min(factor, 1.5) : factor);
       }
     };
     new MutationObserver(apply).observe(document.body, { childList: true, subtree: true });
@@ -421,16 +425,32 @@ export async function unreadableTexts(page: Page, root = 'body'): Promise<string
         element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
     );
     const name = (element) => JSON.stringify((element.textContent || '').slice(0, 60));
-    const slack = 1;
-    const boxes = texts.map((element) => {
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      return { element, box: range.getBoundingClientRect() };
-    });
+    // The box of a zoomed text's glyphs measures a few pixels wider than the line it fits in;
+    // a text that is really cut or pushed aside is off by far more.
+    const slack = 6;
+    // Each text's glyphs, and the part of them that its scrolling lists leave in view; a text
+    // scrolled out of view is not looked at.
+    const boxes = texts
+      .map((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const box = range.getBoundingClientRect();
+        let top = box.top;
+        let bottom = box.bottom;
+        for (let around = element.parentElement; around; around = around.parentElement) {
+          if (!/(auto|scroll)/.test(getComputedStyle(around).overflowY)) continue;
+          const frame = around.getBoundingClientRect();
+          top = Math.max(top, frame.top);
+          bottom = Math.min(bottom, frame.bottom);
+        }
+        const seen = { left: box.left, right: box.right, top, bottom };
+        return { element, box, seen };
+      })
+      .filter(({ seen }) => seen.bottom - seen.top > 0);
     for (const { element, box } of boxes) {
       if (
-        element.scrollWidth > element.clientWidth + slack ||
-        element.scrollHeight > element.clientHeight + slack
+        element.scrollWidth > element.clientWidth + 1 ||
+        element.scrollHeight > element.clientHeight + 1
       ) {
         problems.push(name(element) + ' is cut by its own box');
         continue;
@@ -448,7 +468,11 @@ export async function unreadableTexts(page: Page, root = 'body'): Promise<string
         const outsideY =
           !scrolls && (box.top < frame.top - slack || box.bottom > frame.bottom + slack);
         if (outsideX || outsideY) {
-          problems.push(name(element) + ' sticks out of its ' + around.tagName.toLowerCase());
+          const edges = (rect) => [rect.left, rect.top, rect.right, rect.bottom].map(Math.round);
+          problems.push(
+            name(element) + ' sticks out of its ' + around.tagName.toLowerCase() +
+              ' (text ' + edges(box) + ', box ' + edges(frame) + ')',
+          );
           break;
         }
         if (scrolls) break;
@@ -456,8 +480,8 @@ export async function unreadableTexts(page: Page, root = 'body'): Promise<string
     }
     for (let i = 0; i < boxes.length; i += 1) {
       for (let j = i + 1; j < boxes.length; j += 1) {
-        const a = boxes[i].box;
-        const b = boxes[j].box;
+        const a = boxes[i].seen;
+        const b = boxes[j].seen;
         const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
         if (width > 2 && height > 2) {

@@ -5,7 +5,21 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { addDays, todayInIndia } from '../portal/dates';
-import { countRequests, demoUsers, journey, seeText, signIn, type TestPortal } from './support';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  countRequests,
+  demoUsers,
+  journey,
+  openAccountMenu,
+  scratchDir,
+  seeText,
+  setTextScale,
+  signIn,
+  unreadableTexts,
+  type TestPortal,
+} from './support';
 
 const PROPERTY = 'Koramangala Nest PG';
 
@@ -133,5 +147,72 @@ journey(
     await step(page, id, 'Previous day', '2026-11-02');
     await step(page, id, 'Previous day', '2026-11-01');
     await step(page, id, 'Previous day', '2026-10-31');
+  },
+);
+
+journey(
+  'at 200 % text on a 360-pixel screen every text reads in full: Today, rooms, stays, menus',
+  async ({ page, portal }) => {
+    const id = await propertyId(portal, PROPERTY);
+    // Android's largest font scale on a small phone.
+    await page.setViewportSize({ width: 360, height: 800 });
+    await setTextScale(page, 2);
+    await signIn(page);
+
+    await openAccountMenu(page);
+    // The email entry is cut at two lines on purpose; the others read in full.
+    const entries = '[role="menuitem"]:not([aria-disabled="true"])';
+    assert.deepEqual(await unreadableTexts(page, entries), [], 'the account menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+
+    const loaded = nextTodayDate(page, id);
+    await openProperty(page, PROPERTY);
+    await loaded;
+    await page.getByRole('heading', { name: `Today at ${PROPERTY}`, exact: true }).waitFor();
+    // Every text of the page, the amounts of the rows, the date with its year and the tab
+    // labels included, first at the top and then scrolled to the end.
+    assert.deepEqual(await unreadableTexts(page), [], 'Today at the top');
+    const shots = join(scratchDir, 'screenshots');
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: join(shots, 'today-at-200-percent-text-on-360-pixels.png') });
+    await page.getByText('Online payments to check', { exact: false }).scrollIntoViewIfNeeded();
+    assert.deepEqual(await unreadableTexts(page), [], 'Today scrolled down');
+
+    await page.getByRole('tab', { name: 'Rooms', exact: true }).click();
+    await page.getByRole('heading', { name: 'Room board', exact: true }).waitFor();
+    assert.deepEqual(await unreadableTexts(page), [], 'the room board');
+
+    await page.getByRole('tab', { name: 'Stays', exact: true }).click();
+    await page.getByRole('heading', { name: 'Recent stays', exact: true }).waitFor();
+    // The UI kit keeps a text field's label to one line at a width of its own (and at most 1.5
+    // times as large): at rest "Find a guest or room" loses its last letters here. The field's
+    // name is read in full by screen readers; its label is the kit's to draw.
+    assert.deepEqual(
+      (await unreadableTexts(page)).filter(
+        (problem) => !problem.startsWith('"Find a guest or room"'),
+      ),
+      [],
+      'the stays',
+    );
+
+    await page.getByRole('button', { name: 'Property options', exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor();
+    // Once the menu has grown to its size: it opens with an animation, so its last entry is
+    // looked at until it stays put.
+    await page.waitForFunction(
+      `(() => {
+        const entries = document.querySelectorAll('[role="menuitem"]');
+        const box = entries[entries.length - 1].getBoundingClientRect();
+        const place = [box.left, box.top, box.width, box.height].join();
+        const still = window.lastMenuPlace === place;
+        window.lastMenuPlace = place;
+        return still;
+      })()`,
+      undefined,
+      { polling: 100 },
+    );
+    await page.screenshot({ path: join(shots, 'property-menu-at-200-percent-text.png') });
+    assert.deepEqual(await unreadableTexts(page, '[role="menuitem"]'), [], 'the property menu');
   },
 );

@@ -236,7 +236,7 @@ export function PropertyPage({
               <Text
                 variant="titleLarge"
                 accessibilityRole="header"
-                style={controlStyles.appBarTitle}
+                style={[controlStyles.appBarTitle, styles.appBarTitle]}
               >
                 {shownText(record.name)}
               </Text>
@@ -259,4 +259,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  // A word wider than the bar (a long name in large text) breaks, as Android breaks it.
+  appBarTitle: { minWidth: 0 },
 });
