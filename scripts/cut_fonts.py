@@ -59,7 +59,8 @@ ICON_SOURCES = [
     NODE_MODULES / "react-native-paper" / "src" / "components",
     NODE_MODULES / "react-native-paper-dates" / "src",
 ]
-# Fonts the sign-in page draws, fetched with the page itself; the others load when first used.
+# Fonts the sign-in page draws, fetched and decoded with the page itself; the others load when
+# first used.
 PRELOAD = ["Inter_400Regular", "Inter_600SemiBold", "Inter_700Bold", ICONS]
 
 ANDROID_DIR = ROOT / "assets" / "fonts"
@@ -99,7 +100,8 @@ def cut(source, codepoints, target, flavor):
     options.name_IDs = [0, 1, 2, 3, 4, 5, 6]
     options.notdef_outline = True
     options.flavor = flavor
-    font = TTFont(source)
+    # The source's timestamps are kept, so that cutting again gives the same bytes.
+    font = TTFont(source, recalcTimestamp=False)
     subsetter = subset.Subsetter(options)
     subsetter.populate(unicodes=codepoints)
     subsetter.subset(font)
@@ -147,7 +149,19 @@ def html_block(text_points, icon_points):
         if points is not None:
             lines.append(f"        unicode-range: {unicode_range(points)};")
         lines.append("      }")
-    lines += ["    </style>", "    " + HTML_END]
+    lines.append("    </style>")
+    # A face is fetched by the preload, but decoded only once text using it is laid out, and
+    # until then its text waits. Asking for the faces here has them decoded while the bundle
+    # loads and runs.
+    families = ", ".join(f"'{family}'" for family in PRELOAD)
+    lines += [
+        "    <script>",
+        f"      [{families}].forEach(function (family) {{",
+        "        if (document.fonts) document.fonts.load('1em ' + family);",
+        "      });",
+        "    </script>",
+        "    " + HTML_END,
+    ]
     return "\n".join(lines)
 
 
