@@ -236,6 +236,7 @@ export function DropDownField<T extends string | number>({
       accessibilityLabel={label}
       accessibilityValue={{ text: shown }}
       accessibilityState={{ disabled, expanded: open }}
+      aria-expanded={open}
       style={[
         styles.dropDown,
         { borderColor: disabled ? colors.surfaceDisabled : textFieldProps.outlineColor },
