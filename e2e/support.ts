@@ -535,3 +535,21 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       }));
   })()`);
 }
+
+/** Waits until the open popup menu has finished its opening animation: it stays put. */
+export async function menuSettled(page: Page): Promise<void> {
+  await page.getByRole('menuitem').first().waitFor();
+  await page.waitForFunction(
+    `(() => {
+      const entries = document.querySelectorAll('[role="menuitem"]');
+      const box = entries[entries.length - 1].getBoundingClientRect();
+      const menu = entries[0].closest('[role="menu"]');
+      const place = [box.left, box.top, box.width, box.height, menu ? getComputedStyle(menu).opacity : ''].join();
+      const still = window.lastMenuPlace === place;
+      window.lastMenuPlace = place;
+      return still;
+    })()`,
+    undefined,
+    { polling: 100 },
+  );
+}

@@ -12,6 +12,7 @@ import {
   countRequests,
   demoUsers,
   journey,
+  menuSettled,
   openAccountMenu,
   scratchDir,
   seeText,
@@ -160,6 +161,7 @@ journey(
     await signIn(page);
 
     await openAccountMenu(page);
+    await menuSettled(page);
     // The email entry is cut at two lines on purpose; the others read in full.
     const entries = '[role="menuitem"]:not([aria-disabled="true"])';
     assert.deepEqual(await unreadableTexts(page, entries), [], 'the account menu');
@@ -197,21 +199,7 @@ journey(
     );
 
     await page.getByRole('button', { name: 'Property options', exact: true }).click();
-    await page.getByRole('menuitem').first().waitFor();
-    // Once the menu has grown to its size: it opens with an animation, so its last entry is
-    // looked at until it stays put.
-    await page.waitForFunction(
-      `(() => {
-        const entries = document.querySelectorAll('[role="menuitem"]');
-        const box = entries[entries.length - 1].getBoundingClientRect();
-        const place = [box.left, box.top, box.width, box.height].join();
-        const still = window.lastMenuPlace === place;
-        window.lastMenuPlace = place;
-        return still;
-      })()`,
-      undefined,
-      { polling: 100 },
-    );
+    await menuSettled(page);
     await page.screenshot({ path: join(shots, 'property-menu-at-200-percent-text.png') });
     assert.deepEqual(await unreadableTexts(page, '[role="menuitem"]'), [], 'the property menu');
   },

@@ -170,6 +170,7 @@ export function _staysView(
             <TextInput.Icon
               icon="magnify"
               focusable={false}
+              tabIndex={-1}
               accessible={false}
               accessibilityRole="none"
               importantForAccessibility="no"

@@ -85,7 +85,14 @@ export function PopupMenu({ visible, anchor, ...props }: MenuProps) {
     if (visible) setOpenings((count) => count + 1);
   }
   if (openings === 0 && !visible) return <>{anchor}</>;
-  return <Menu {...props} key={openings} visible={visible} anchor={anchor} />;
+  // Paper's menu surface has no role; its entries need one around them to be a menu.
+  return (
+    <Menu {...props} key={openings} visible={visible} anchor={anchor}>
+      <View accessibilityRole="menu" role="menu">
+        {props.children}
+      </View>
+    </Menu>
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
