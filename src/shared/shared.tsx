@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   RefreshControl,
   ScrollView,
@@ -19,7 +20,7 @@ import {
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
-import { ActivityIndicator, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import { Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, isRecord, type Json, type JsonRecord } from '../api/api';
 import { portalOrigin } from '../foundation/config';
@@ -384,11 +385,16 @@ export function FailureView({
   );
 }
 
-/** The centred progress indicator of a load that has no result yet. */
+/**
+ * The centred progress indicator of a load that has no result yet. The platform's own: Paper's
+ * indicator animates in script on the web, which took a good part of the time before the first
+ * screen while the app's start-up showed it.
+ */
 export function LoadingView() {
+  const { colors } = usePortalTheme();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} size={24} />
     </View>
   );
 }
