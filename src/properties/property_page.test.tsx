@@ -104,6 +104,11 @@ const tabNames = () =>
 const tab = (name: string) => screen.getByRole('tab', { name });
 const chooseTab = (name: string) => act(async () => fireEvent.press(tab(name)));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/**
+ * Leaves the page at once, in the same turn as the test's last step: the stays list batches
+ * its drawing on a timer, which would otherwise fire after the test, outside `act`.
+ */
+const leave = () => act(() => screen.unmount());
 async function loadedTabs() {
   await waitFor(() => expect(tabNames()).toEqual(['Today', 'Rooms', 'Stays']));
 }
@@ -373,6 +378,7 @@ describe('the Today tab', () => {
     await chooseTab('Stays');
     expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Show all stays' })).toBeNull();
+    leave();
   });
 });
 
@@ -407,6 +413,7 @@ describe('the Stays tab', () => {
     expect(showMessage).toHaveBeenCalledTimes(1);
     expect(portal.requests(flow.route)).toHaveLength(1);
     await waitFor(() => expect(portal.requests(PROPERTY)).toHaveLength(2));
+    leave();
   });
 });
 

@@ -529,7 +529,7 @@ describe('status views', () => {
     });
     expect(onRefresh).toHaveBeenCalledTimes(1);
     await act(async () => first.resolve());
-    act(() => {
+    await act(async () => {
       pull();
     });
     expect(onRefresh).toHaveBeenCalledTimes(2);
