@@ -29,7 +29,7 @@ import { printTrace, traceBuild } from './trace.mjs';
 
 const { exportWeb, launchBrowser, repoRoot } = await tsImport('../e2e/support.ts', import.meta.url);
 
-const runs = 5;
+const runs = 9;
 const scratch = join(repoRoot, '.scratch', 'bench');
 // Only the sign-in page is measured, which asks the portal nothing; the origin is a formality.
 const portalOrigin = 'http://127.0.0.1:8787';
