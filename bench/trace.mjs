@@ -174,9 +174,13 @@ export async function traceBuild(browser, folder, count = runs) {
   const resources = loads[0].marks.resources;
   const bundle = (marks) =>
     marks.resources.find((entry) => entry.name.includes('/_expo/static/js/'));
-  const fonts = resources
-    .filter((entry) => /\.(ttf|otf|woff2?)$/.test(entry.name))
-    .map((entry) => entry.name);
+  const fonts = [
+    ...new Set(
+      resources
+        .filter((entry) => /\.(ttf|otf|woff2?)$/.test(entry.name))
+        .map((entry) => entry.name),
+    ),
+  ];
   const fontOf = (marks, name) => marks.resources.find((entry) => entry.name === name);
   const phases = [
     ['page received', of((l) => l.marks.htmlEnd)],
@@ -196,7 +200,7 @@ export async function traceBuild(browser, folder, count = runs) {
       [`font ${name.split('/').pop()} requested`, of((l) => fontOf(l.marks, name)?.start)],
       [`font ${name.split('/').pop()} received`, of((l) => fontOf(l.marks, name)?.end)],
     ]),
-    ['all fonts loaded (checked at)', of((l) => l.marks.fontsReady)],
+    ['field usable and all fonts loaded', of((l) => l.marks.fontsReady)],
   ];
   const work = [
     ['compile (v8.compile)', of((l) => l.main.compile)],
