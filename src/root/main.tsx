@@ -334,7 +334,8 @@ function storageWithEarlyRead(): SecretStorage {
   // Whoever takes it handles a failure; until then it must not count as unhandled.
   early.catch(() => {});
   const take = (key: string) => {
-    const answer = key === SessionStore.key ? early : null;
+    if (key !== SessionStore.key) return null;
+    const answer = early;
     early = null;
     return answer;
   };
