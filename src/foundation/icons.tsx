@@ -17,7 +17,7 @@ const codePoints: Readonly<Record<string, number>> = glyphs;
 
 /** True when the cut font holds the icon; a name outside it draws as "?". */
 export function hasIcon(name: string): boolean {
-  return Object.hasOwn(codePoints, name);
+  return Object.prototype.hasOwnProperty.call(codePoints, name);
 }
 
 export type IconProps = TextProps & {
