@@ -332,6 +332,7 @@ describe('the Today tab', () => {
     });
     expect(await screen.findByText('Today view, refresh 1')).toBeOnTheScreen();
     expect(portal.requests(PROPERTY)).toHaveLength(2);
+    leave();
   });
 
   it('gives no add-stay action to a property without rooms', async () => {
@@ -449,6 +450,7 @@ describe('booking from the room board', () => {
       amount: '7500',
     });
     expect(portal.requests(PROPERTY)).toHaveLength(2);
+    leave();
   });
 
   it('books the whole room from "Book whole room"', async () => {
@@ -460,6 +462,7 @@ describe('booking from the room board', () => {
     expect(await screen.findByRole('combobox', { name: 'Book space' })).toHaveAccessibilityValue({
       text: 'Whole room / group stay',
     });
+    leave();
   });
 
   it('shows a malformed answer by the reading rules', async () => {
@@ -484,5 +487,6 @@ describe('booking from the room board', () => {
     expect(screen.getByText('Bed 1 occupied')).toBeOnTheScreen();
     await chooseTab('Stays');
     expect(screen.getByText('No stays yet')).toBeOnTheScreen();
+    leave();
   });
 });
