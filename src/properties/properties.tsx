@@ -10,6 +10,7 @@ import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { brandScheme, controlStyles, inter, usePortalTheme } from '../foundation/theme';
 import {
+  AppBarTitle,
   FilledButton,
   MenuEntry,
   PopupMenu,
@@ -268,7 +269,7 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
   return (
     <View style={styles.page}>
       <Appbar.Header style={controlStyles.appBar}>
-        <Appbar.Content title="Hearthwick" titleStyle={controlStyles.appBarTitle} />
+        <AppBarTitle title="Hearthwick" />
         <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
           <MenuEntry
             icon={null}

@@ -4,7 +4,7 @@
 // change made from here.
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, ThemeProvider } from 'react-native-paper';
+import { Appbar, ThemeProvider } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
@@ -22,6 +22,7 @@ import {
   shownText,
 } from '../shared/shared';
 import {
+  AppBarTitle,
   BottomTabBar,
   MenuEntry,
   PopupMenu,
@@ -229,19 +230,7 @@ export function PropertyPage({
             accessibilityLabel="Back"
             onPress={() => void navigator.back()}
           />
-          {/* A title of its own: Paper's keeps to one line and cuts a long name in large
-              text; this one wraps, and the bar grows with it. */}
-          <Appbar.Content
-            title={
-              <Text
-                variant="titleLarge"
-                accessibilityRole="header"
-                style={[controlStyles.appBarTitle, styles.appBarTitle]}
-              >
-                {shownText(record.name)}
-              </Text>
-            }
-          />
+          <AppBarTitle title={shownText(record.name)} />
           <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
             {webEntries.map(({ icon, label, path }) => (
               <MenuEntry key={label} icon={icon} label={label} onPress={() => openOnWeb(path)} />
@@ -260,5 +249,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
   // A word wider than the bar (a long name in large text) breaks, as Android breaks it.
-  appBarTitle: { minWidth: 0 },
 });

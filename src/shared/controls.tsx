@@ -10,8 +10,9 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text as NativeText, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
+  Appbar,
   Button,
   Card,
   Divider,
@@ -24,6 +25,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePageHeading } from '../foundation/navigator';
 import { controlStyles, usePortalTheme } from '../foundation/theme';
 import { inBrowser } from '../platform/runtime';
 
@@ -405,6 +407,7 @@ export function BottomTabBar({
 }
 
 const styles = StyleSheet.create({
+  appBarTitle: { minWidth: 0 },
   tooltip: {
     position: 'absolute',
     maxWidth: tooltipWidth,
@@ -454,3 +457,26 @@ const styles = StyleSheet.create({
   },
   tabLabel: { textAlign: 'center' },
 });
+
+/**
+ * An app bar's title, which is also the page's heading: it takes the screen reader's focus when
+ * the page opens or is uncovered (React Native's own Text, whose ref is the view the screen
+ * reader can focus), and it wraps in large text where Paper's own title cuts.
+ */
+export function AppBarTitle({ title }: { title: string }) {
+  const heading = usePageHeading();
+  const { fonts } = usePortalTheme();
+  return (
+    <Appbar.Content
+      title={
+        <NativeText
+          ref={heading}
+          accessibilityRole="header"
+          style={[fonts.titleLarge, controlStyles.appBarTitle, styles.appBarTitle]}
+        >
+          {title}
+        </NativeText>
+      }
+    />
+  );
+}

@@ -356,6 +356,25 @@ describe('saving and leaving', () => {
     expect(portal.requests(ROOMS)).toHaveLength(1);
   });
 
+  it('hands the screen reader its title when it opens', async () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    try {
+      const { saved } = openForm({ fields: () => [] });
+      // Under Jest, Text is a stand-in component whose instance carries its props.
+      const focused = () =>
+        focus.mock.calls.map(
+          ([node]) => (node as unknown as { props: { children: unknown } }).props.children,
+        );
+      expect(focused()).toEqual(['Add room']);
+      fireEvent.press(screen.getByLabelText('Back'));
+      expect(await closed(saved)).toBe(false);
+    } finally {
+      focus.mockRestore();
+    }
+  });
+
   it('leaves through the app bar with no result', async () => {
     const { saved } = openForm({ fields: roomFields });
     fireEvent.press(screen.getByLabelText('Back'));

@@ -32,7 +32,7 @@ import { devicePickerFiles, FileSystemError } from '../platform/picker_files';
 import { MissingHandlerError } from '../platform/privacy';
 import { inBrowser } from '../platform/runtime';
 import { randomUuid } from '../platform/uuid';
-import { FilledButton } from './controls';
+import { AppBarTitle, FilledButton } from './controls';
 import {
   CheckRow,
   DateField,
@@ -624,7 +624,7 @@ export function FormPage(props: FormPageProps): ReactElement {
           accessibilityLabel="Back"
           onPress={() => void navigator.back()}
         />
-        <Appbar.Content title={title} titleStyle={controlStyles.appBarTitle} />
+        <AppBarTitle title={title} />
       </Appbar.Header>
       <ScrollView
         style={styles.scroll}
