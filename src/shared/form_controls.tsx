@@ -19,7 +19,6 @@ import {
   HelperText,
   Icon,
   IconButton,
-  Menu,
   Text,
   TextInput,
   Tooltip,
@@ -29,7 +28,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, textFieldProps, usePortalTheme } from '../foundation/theme';
 import { inBrowser } from '../platform/runtime';
-import { OutlinedButton, PopupMenu } from './controls';
+import { MenuEntry, OutlinedButton, PopupMenu } from './controls';
 import { displayDate } from './shared';
 
 // The picker's own texts ("Save", "Select date", …) in English; the app speaks nothing else.
@@ -203,10 +202,15 @@ export function FormTextField({
   );
 }
 
+/** The floating label's height at the normal text size (bodySmall's line), until it is measured. */
+const restingLabelHeight = 16;
+
 /**
  * A drop-down: an outlined, field-like button showing the chosen entry's label under the
- * field's label, and a menu of the entries as wide as the button. Labels that do not fit end
- * with "…".
+ * field's label, and a menu of the entries. The label sits across the outline's top edge, as an
+ * outlined text field's does, at half its measured height: in large text it grows and wraps,
+ * and the field makes room for both of its halves so that it never covers the value. Label,
+ * value and entries wrap rather than being cut.
  */
 export function DropDownField<T extends string | number>({
   label,
@@ -223,28 +227,39 @@ export function DropDownField<T extends string | number>({
 }) {
   const { colors } = usePortalTheme();
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [labelHeight, setLabelHeight] = useState(restingLabelHeight);
   const shown = entries.find(([entry]) => entry === value)?.[1] ?? '';
-  const itemWidth = width === undefined ? undefined : { minWidth: width, maxWidth: width };
   const textColor = disabled ? colors.onSurfaceDisabled : colors.onSurface;
+  const half = labelHeight / 2;
   const anchor = (
     <Pressable
       onPress={() => setOpen(true)}
       disabled={disabled}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       accessibilityRole="combobox"
       accessibilityLabel={label}
       accessibilityValue={{ text: shown }}
       accessibilityState={{ disabled, expanded: open }}
       aria-expanded={open}
-      style={[
-        styles.dropDown,
-        { borderColor: disabled ? colors.surfaceDisabled : textFieldProps.outlineColor },
-      ]}
+      // The label's upper half lies above the outline, inside the control.
+      style={{ paddingTop: half }}
     >
+      <View
+        style={[
+          styles.dropDown,
+          {
+            paddingTop: half,
+            borderColor: disabled ? colors.surfaceDisabled : textFieldProps.outlineColor,
+          },
+        ]}
+      >
+        <Text variant="bodyLarge" style={[styles.dropDownText, { color: textColor }]}>
+          {shown}
+        </Text>
+        <Icon source="menu-down" size={24} color={textColor} />
+      </View>
       <Text
         variant="bodySmall"
-        numberOfLines={1}
+        onLayout={(event) => setLabelHeight(event.nativeEvent.layout.height)}
         style={[
           styles.dropDownLabel,
           { color: colors.onSurfaceVariant, backgroundColor: colors.surface },
@@ -252,15 +267,6 @@ export function DropDownField<T extends string | number>({
       >
         {label}
       </Text>
-      <Text
-        variant="bodyLarge"
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={[styles.dropDownText, { color: textColor }]}
-      >
-        {shown}
-      </Text>
-      <Icon source="menu-down" size={24} color={textColor} />
     </Pressable>
   );
   return (
@@ -272,11 +278,10 @@ export function DropDownField<T extends string | number>({
       anchor={anchor}
     >
       {entries.map(([entry, text]) => (
-        <Menu.Item
+        <MenuEntry
           key={String(entry)}
-          title={text}
-          style={itemWidth}
-          contentStyle={width === undefined ? undefined : { maxWidth: width - 24 }}
+          icon={null}
+          label={text}
           onPress={() => {
             setOpen(false);
             onSelect(entry);
@@ -676,15 +681,16 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     backgroundColor: '#FFFFFF',
   },
-  // Sits on the border, like the floating label of an outlined text field.
+  // Sits on the border, like the floating label of an outlined text field: its middle on the
+  // outline's top edge, which lies half the label's height below the control's top.
   dropDownLabel: {
     position: 'absolute',
-    top: -9,
+    top: 0,
     left: 12,
     maxWidth: '90%',
     paddingHorizontal: 4,
   },
-  dropDownText: { flex: 1, ...inter('400') },
+  dropDownText: { flex: 1, paddingVertical: 8, ...inter('400') },
   check: { paddingHorizontal: 0 },
   pickerRoot: {
     position: 'absolute',

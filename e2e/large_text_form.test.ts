@@ -1,0 +1,67 @@
+// Journey of the add-stay form at 200 % text (Android's largest font scale) on a 360-pixel
+// screen: the form's fields and its drop-downs, closed and opened, read in full, their labels
+// clear of their values and every entry of their menus unwrapped to its last word.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { journey, menuSettled, scratchDir, setTextScale, signIn, unreadableTexts } from './support';
+
+const PROPERTY = 'Koramangala Nest PG';
+
+/** What keeps the open menu's entries from reading in full, and then closes the menu. */
+async function menuProblems(page: Page, combobox: string, shot: string): Promise<string[]> {
+  const box = page.getByRole('combobox', { name: combobox, exact: true });
+  await box.click();
+  await menuSettled(page);
+  assert.equal(await box.getAttribute('aria-expanded'), 'true', `${combobox} is open`);
+  const shots = join(scratchDir, 'screenshots');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${shot}.png`) });
+  const problems = await unreadableTexts(page, '[role="menuitem"]');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  return problems;
+}
+
+journey(
+  'at 200 % text on a 360-pixel screen the add-stay form and its drop-downs read in full',
+  async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await setTextScale(page, 2);
+    await signIn(page);
+    await page.getByText(PROPERTY, { exact: true }).click();
+    await page.getByRole('tab', { name: 'Stays', exact: true }).click();
+    await page.getByRole('heading', { name: 'Recent stays', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Add stay', exact: true }).click();
+    await page.getByLabel('Occupant name', { exact: true }).waitFor();
+
+    const space = page.getByRole('combobox', { name: 'Book space', exact: true });
+    assert.equal(await space.getAttribute('aria-expanded'), 'false');
+    // The long entry, so that the closed field has a value that needs two lines here.
+    await space.click();
+    await menuSettled(page);
+    await page.getByRole('menuitem', { name: 'Whole room / group stay', exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+
+    // The drop-downs closed: each label clear of its value, each value in full.
+    const fields = '[role="combobox"]';
+    assert.equal(await page.locator(fields).count(), 2);
+    assert.deepEqual(await unreadableTexts(page, fields), [], 'the closed drop-downs');
+    const shots = join(scratchDir, 'screenshots');
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: join(shots, 'add-stay-form-at-200-percent-text.png') });
+    assert.deepEqual(
+      await menuProblems(page, 'Room', 'room-menu-at-200-percent-text'),
+      [],
+      'the Room menu',
+    );
+    assert.deepEqual(
+      await menuProblems(page, 'Book space', 'space-menu-at-200-percent-text'),
+      [],
+      'the space menu',
+    );
+  },
+);
