@@ -1,6 +1,7 @@
 // Journey of the screens through axe-core: sign-in, the properties list and its account menu,
-// the property page's tabs, the add-stay form and the password form, each checked for serious
-// and critical violations; after each change of page, the focus is still on the page shown.
+// the property page's tabs, the add-stay form with its Room menu and the password form, each
+// checked for serious and critical violations, whatever their source; after each change of
+// page, the focus is still on the page shown.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
@@ -12,42 +13,16 @@ import {
   openAccountMenu,
   signIn,
   signInForm,
-  type AxeViolation,
 } from './support';
 
 const PROPERTY = 'Koramangala Nest PG';
 
-/**
- * Violations that come from the UI kit, not from the app, with why they stay: each a rule and
- * a test of the element it was found on.
- */
-const fromTheKit: {
-  id: string;
-  why: string;
-  matches: (node: AxeViolation['nodes'][number]) => boolean;
-}[] = [
-  {
-    // react-native-paper draws every icon on the web as a glyph with role="img" and no name
-    // (its icon component's web props); the icons are decoration beside named controls or text.
-    id: 'role-img-alt',
-    why: 'Paper marks icon glyphs role="img" without a name on the web',
-    matches: (node) => node.glyph,
-  },
-];
-
-/** The serious and critical violations of the app's own code on the page as it stands. */
-async function ownViolations(page: Page): Promise<string[]> {
-  const found: string[] = [];
-  for (const violation of await axeViolations(page)) {
-    const excused = fromTheKit.find((kit) => kit.id === violation.id);
-    const nodes = violation.nodes.filter((node) => !excused?.matches(node));
-    if (nodes.length > 0) {
-      found.push(
-        `${violation.id} (${violation.impact}): ${violation.help}: ${nodes.map((node) => node.target).join(' | ')}`,
-      );
-    }
-  }
-  return found;
+/** The serious and critical violations on the page as it stands, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  return (await axeViolations(page)).map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
+  );
 }
 
 /** Where the focus is: on an element of the page shown, not on the document nor a page below. */
@@ -64,7 +39,7 @@ async function focusIsOnThePage(page: Page): Promise<boolean> {
 }
 
 async function check(page: Page, screen: string): Promise<void> {
-  assert.deepEqual(await ownViolations(page), [], screen);
+  assert.deepEqual(await violations(page), [], screen);
 }
 
 journey('every screen passes axe-core, and the focus stays on the page shown', async ({ page }) => {
@@ -114,4 +89,5 @@ journey('every screen passes axe-core, and the focus stays on the page shown', a
   await room.click();
   await menuSettled(page);
   assert.equal(await room.getAttribute('aria-expanded'), 'true');
+  await check(page, 'the Room menu');
 });

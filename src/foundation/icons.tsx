@@ -27,6 +27,27 @@ export type IconProps = TextProps & {
   children?: ReactNode;
 };
 
+/**
+ * What an icon is to assistive technology. One with a name (`accessibilityLabel` or
+ * `aria-label`) is an image by that name; one without is decoration beside a named control or a
+ * text, hidden from screen readers on Android and from the accessibility tree on the web, where
+ * Paper would otherwise hand it `role="img"` with no name.
+ */
+function iconAccessibility({
+  role,
+  accessibilityRole,
+  ...rest
+}: Omit<IconProps, 'name' | 'size' | 'color' | 'style' | 'children'>): TextProps {
+  const named = Boolean(rest.accessibilityLabel ?? rest['aria-label']);
+  if (named) return { ...rest, role: 'img' };
+  return {
+    ...rest,
+    'aria-hidden': true,
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+  };
+}
+
 /** One icon, as @expo/vector-icons' components draw it: a glyph in the icon font. */
 export default function Icon({ name, size = 12, color, style, children, ...rest }: IconProps) {
   const glyph = hasIcon(name) ? String.fromCodePoint(codePoints[name]) : '?';
@@ -34,7 +55,7 @@ export default function Icon({ name, size = 12, color, style, children, ...rest 
     <Text
       selectable={false}
       allowFontScaling={false}
-      {...rest}
+      {...iconAccessibility(rest)}
       style={[
         { fontSize: size, color },
         style,

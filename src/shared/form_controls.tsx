@@ -202,6 +202,21 @@ export function FormTextField({
   );
 }
 
+/**
+ * Points an open drop-down at its list of entries on the web (`aria-controls`, which an
+ * expanded combobox must carry and react-native-web does not pass on); TalkBack has no such
+ * relation.
+ */
+function useControlsWhileOpen(control: RefObject<View | null>, listId: string | null): void {
+  useEffect(() => {
+    if (!inBrowser) return;
+    const element = control.current as unknown as HTMLElement | null;
+    if (element === null || typeof element.setAttribute !== 'function') return;
+    if (listId === null) element.removeAttribute('aria-controls');
+    else element.setAttribute('aria-controls', listId);
+  }, [control, listId]);
+}
+
 /** The floating label's height at the normal text size (bodySmall's line), until it is measured. */
 const restingLabelHeight = 16;
 
@@ -231,8 +246,12 @@ export function DropDownField<T extends string | number>({
   const shown = entries.find(([entry]) => entry === value)?.[1] ?? '';
   const textColor = disabled ? colors.onSurfaceDisabled : colors.onSurface;
   const half = labelHeight / 2;
+  const menuId = useId();
+  const control = useRef<View>(null);
+  useControlsWhileOpen(control, open ? menuId : null);
   const anchor = (
     <Pressable
+      ref={control}
       onPress={() => setOpen(true)}
       disabled={disabled}
       accessibilityRole="combobox"
@@ -277,17 +296,19 @@ export function DropDownField<T extends string | number>({
       contentStyle={[styles.menu, { backgroundColor: colors.surface }]}
       anchor={anchor}
     >
-      {entries.map(([entry, text]) => (
-        <MenuEntry
-          key={String(entry)}
-          icon={null}
-          label={text}
-          onPress={() => {
-            setOpen(false);
-            onSelect(entry);
-          }}
-        />
-      ))}
+      <View nativeID={menuId}>
+        {entries.map(([entry, text]) => (
+          <MenuEntry
+            key={String(entry)}
+            icon={null}
+            label={text}
+            onPress={() => {
+              setOpen(false);
+              onSelect(entry);
+            }}
+          />
+        ))}
+      </View>
     </PopupMenu>
   );
 }
