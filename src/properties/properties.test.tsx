@@ -51,7 +51,11 @@ beforeEach(() => {
   api = new PortalApi({ portalOrigin: portal.origin, fetch: realFetch() });
   api.token = 'tok';
 });
-afterEach(() => api.close());
+afterEach(async () => {
+  // The menu's closing runs a promise step after the press that closed it; let it settle here.
+  await act(async () => {});
+  api.close();
+});
 
 const owner: JsonRecord = {
   email: 'owner@example.in',
@@ -72,6 +76,10 @@ const listing = (...properties: JsonRecord[]): Reply => ({
   json: { data: properties },
 });
 
+// Without animations: the account menu's closing animation would otherwise end, and redraw,
+// after a test has finished.
+const stillTheme = { ...portalTheme(), animation: { scale: 0 } };
+
 /** Shows the page as the base of a real stack, over the scripted portal. */
 async function show(
   user: JsonRecord = owner,
@@ -81,7 +89,7 @@ async function show(
   }: { onSignOut?: () => Promise<void>; onPasswordChanged?: () => Promise<void> } = {},
 ) {
   render(
-    <PaperProvider theme={portalTheme()}>
+    <PaperProvider theme={stillTheme}>
       <NavigatorStack
         base={
           <PropertiesPage
@@ -101,7 +109,9 @@ async function show(
 
 async function chooseFromMenu(entry: string) {
   fireEvent.press(screen.getByLabelText('Account menu'));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  const item = await screen.findByRole('menuitem', { name: entry });
+  // The menu closes in a promise step after the press; act lets it settle.
+  await act(async () => fireEvent.press(item));
 }
 
 const type = (label: string, text: string) =>
