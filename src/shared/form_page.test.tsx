@@ -360,6 +360,7 @@ describe('saving and leaving', () => {
     const focus = jest
       .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
       .mockImplementation(() => {});
+    focus.mockClear();
     try {
       const { saved } = openForm({ fields: () => [] });
       // Under Jest, Text is a stand-in component whose instance carries its props.
