@@ -190,7 +190,8 @@ describe('what the account may do', () => {
     expect(entries[0]).toBeDisabled();
     expect(within(entries[0]).getByText('owner@example.in')).toHaveProp('numberOfLines', 2);
 
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Privacy policy' }));
+    const privacy = screen.getByRole('menuitem', { name: 'Privacy policy' });
+    await act(async () => fireEvent.press(privacy));
     await waitFor(() =>
       expect(openExternal).toHaveBeenCalledWith('https://portal.example.in/privacy'),
     );

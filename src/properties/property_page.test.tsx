@@ -305,7 +305,9 @@ describe('the page shell', () => {
       'Expenses on web',
       'Open property on web',
     ]);
-    fireEvent.press(screen.getByRole('menuitem', { name: label }));
+    // The menu closes in a promise step after the press; act lets it settle.
+    const entry = screen.getByRole('menuitem', { name: label });
+    await act(async () => fireEvent.press(entry));
     await waitFor(() =>
       expect(openExternalMock).toHaveBeenCalledWith(`https://portal.example.in${path}`),
     );
