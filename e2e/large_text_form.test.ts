@@ -53,6 +53,28 @@ journey(
     const shots = join(scratchDir, 'screenshots');
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'add-stay-form-at-200-percent-text.png') });
+    // Each label's line box (not only its glyphs) ends above its value's, and its middle lies on
+    // the outline's top edge.
+    for (const name of ['Room', 'Book space']) {
+      const drawn = await page.getByRole('combobox', { name, exact: true }).evaluate((control) => {
+        const outline = control.firstElementChild!;
+        const value = Array.from(outline.querySelectorAll('[dir="auto"]')).find(
+          (text) => !/material/i.test(getComputedStyle(text).fontFamily),
+        )!;
+        const label = control.lastElementChild!;
+        const [edge, shown, above] = [outline, value, label].map((element) =>
+          element.getBoundingClientRect(),
+        );
+        return {
+          labelText: label.textContent,
+          gap: shown.top - above.bottom,
+          offCentre: Math.abs(edge.top - (above.top + above.bottom) / 2),
+        };
+      });
+      assert.equal(drawn.labelText, name);
+      assert.ok(drawn.gap >= 0, `${name}: the label ends ${-drawn.gap} px inside its value`);
+      assert.ok(drawn.offCentre <= 1, `${name}: the label is ${drawn.offCentre} px off the edge`);
+    }
     assert.deepEqual(
       await menuProblems(page, 'Room', 'room-menu-at-200-percent-text'),
       [],

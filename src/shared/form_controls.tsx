@@ -266,7 +266,7 @@ export function DropDownField<T extends string | number>({
         style={[
           styles.dropDown,
           {
-            paddingTop: half,
+            paddingTop: half + 8,
             borderColor: disabled ? colors.surfaceDisabled : textFieldProps.outlineColor,
           },
         ]}
@@ -276,16 +276,15 @@ export function DropDownField<T extends string | number>({
         </Text>
         <Icon source="menu-down" size={24} color={textColor} />
       </View>
-      <Text
-        variant="bodySmall"
+      {/* Measured around the text, which is what grows with the font scale. */}
+      <View
         onLayout={(event) => setLabelHeight(event.nativeEvent.layout.height)}
-        style={[
-          styles.dropDownLabel,
-          { color: colors.onSurfaceVariant, backgroundColor: colors.surface },
-        ]}
+        style={[styles.dropDownLabel, { backgroundColor: colors.surface }]}
       >
-        {label}
-      </Text>
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
   return (
@@ -700,6 +699,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingLeft: 16,
     paddingRight: 8,
+    paddingBottom: 8,
     backgroundColor: '#FFFFFF',
   },
   // Sits on the border, like the floating label of an outlined text field: its middle on the
@@ -711,7 +711,7 @@ const styles = StyleSheet.create({
     maxWidth: '90%',
     paddingHorizontal: 4,
   },
-  dropDownText: { flex: 1, paddingVertical: 8, ...inter('400') },
+  dropDownText: { flex: 1, ...inter('400') },
   check: { paddingHorizontal: 0 },
   pickerRoot: {
     position: 'absolute',
