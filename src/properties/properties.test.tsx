@@ -331,8 +331,10 @@ describe('reloading', () => {
           answerOldLoad = () => resolve(listing(property({ name: 'Old answer' })));
         }),
     );
+    const loads = jest.spyOn(api, 'properties');
     act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(portal.requests(LIST)).toHaveLength(2));
+    const oldLoad = loads.mock.results[0].value as Promise<unknown>;
     fireEvent.press(screen.getByText('First answer'));
     portal.on(LIST, listing(property({ name: 'New answer' })));
     await press('Close property');
@@ -340,7 +342,7 @@ describe('reloading', () => {
 
     await act(async () => {
       answerOldLoad();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await oldLoad;
     });
     expect(screen.getByText('New answer')).toBeOnTheScreen();
     expect(screen.queryByText('Old answer')).toBeNull();
