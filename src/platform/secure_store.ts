@@ -78,3 +78,6 @@ export async function writeSecret(key: string, value: string): Promise<void> {
 export async function deleteSecret(key: string): Promise<void> {
   await deleteItemAsync(key, options);
 }
+
+/** Nothing to prepare on the device: the keystore answers the first read directly. */
+export function prepareSecretStore(): void {}

@@ -232,6 +232,15 @@ let browserStore: SecretStore | undefined;
 const store = () => (browserStore ??= createWebSecretStore(indexedDbBackend));
 
 /**
+ * Begins opening the browser's database, which takes a good part of the time before the first
+ * screen, so that it opens while the app's code is still loading. A failure is left to the
+ * first read, which opens it anew.
+ */
+export function prepareSecretStore(): void {
+  if (typeof indexedDB !== 'undefined') database().catch(() => {});
+}
+
+/**
  * The value stored under `key`, or null when there is none. A value that can no longer be
  * decrypted is deleted and reads as null; other storage failures reject.
  */
