@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiException, PortalApi, type JsonRecord, type PortalApiOptions } from './api';
+import { browserFetch } from '../testing/scripted_portal';
 
 // A real HTTP server on loopback, scripted by each test, that records every request it gets.
 
@@ -164,28 +165,12 @@ describe('reading JSON answers', () => {
     expect(seen.map((request) => request.url)).toEqual(['/api/v1/probe']);
   });
 
-  // In a browser, `redirect: 'manual'` turns every 3xx into an opaque redirect: status 0, no
-  // headers, no body. This fetch does the same over the real server.
-  const browserFetch: typeof fetch = async (input, init) => {
-    const response = await fetch(input, init);
-    if (response.status < 300 || response.status > 399) return response;
-    await response.arrayBuffer();
-    const opaque = {
-      type: 'opaqueredirect',
-      status: 0,
-      ok: false,
-      headers: new Headers(),
-      arrayBuffer: async () => new ArrayBuffer(0),
-    };
-    return opaque as unknown as Response;
-  };
-
   it('reads a browser’s opaque redirect as the 3xx it is, not as a missing answer', async () => {
     handler = (request, response) => {
       if (request.url === '/target') return json(200, { followed: true })(request, response);
       response.writeHead(303, { Location: '/target' }).end();
     };
-    const api = client('t1', { fetch: browserFetch });
+    const api = client('t1', { fetch: browserFetch(fetch) });
     await expect(api.addCollection(7, 31, { amount: '10' })).rejects.toMatchObject(
       apiError(TRY_AGAIN, 302),
     );

@@ -88,17 +88,21 @@ function focusControl(control: View | null): void {
 }
 
 /**
- * Ties a button to its field's message on the web, where Paper's button passes no ARIA
- * attributes on to the element that takes the focus.
+ * The button of a field without a text box (a date, an image): the ref that takes the focus
+ * when a refused submit points at the field, and the id of the field's message. On the web the
+ * button is tied to that message, since Paper's button passes no ARIA attributes on to the
+ * element that takes the focus.
  */
-function useButtonDescribedBy(
-  control: RefObject<View | null>,
+function useFieldButton(
+  focus: FocusHandle | undefined,
   error: string | null,
-  noteId: string,
-): void {
+): { button: RefObject<View | null>; noteId: string } {
+  const noteId = useId();
+  const button = useRef<View>(null);
+  useImperativeHandle(focus, () => ({ focus: () => focusControl(button.current) }), []);
   useEffect(() => {
     if (!inBrowser) return;
-    const element = control.current as unknown as HTMLElement | null;
+    const element = button.current as unknown as HTMLElement | null;
     if (element === null || typeof element.setAttribute !== 'function') return;
     if (error === null) {
       element.removeAttribute('aria-invalid');
@@ -107,7 +111,8 @@ function useButtonDescribedBy(
       element.setAttribute('aria-invalid', 'true');
       element.setAttribute('aria-describedby', noteId);
     }
-  }, [control, error, noteId]);
+  }, [error, noteId]);
+  return { button, noteId };
 }
 
 /** The label above a field that has no text box of its own to float it on. */
@@ -560,10 +565,7 @@ export function DateField({
   focus?: FocusHandle;
 }) {
   const [picker, setPicker] = useState<{ first: Date; last: Date; start: Date } | null>(null);
-  const noteId = useId();
-  const button = useRef<View>(null);
-  useImperativeHandle(focus, () => ({ focus: () => focusControl(button.current) }), []);
-  useButtonDescribedBy(button, error, noteId);
+  const { button, noteId } = useFieldButton(focus, error);
   return (
     <View>
       <FieldLabel label={label} />
@@ -619,10 +621,7 @@ export function ImageField({
   onClear: () => void;
   focus?: FocusHandle;
 }) {
-  const noteId = useId();
-  const button = useRef<View>(null);
-  useImperativeHandle(focus, () => ({ focus: () => focusControl(button.current) }), []);
-  useButtonDescribedBy(button, error, noteId);
+  const { button, noteId } = useFieldButton(focus, error);
   return (
     <View>
       <FieldLabel label={label} />

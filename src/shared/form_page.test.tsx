@@ -12,7 +12,7 @@ import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { pickImage, type PickedFile } from '../platform/image_picker';
 import { invokePrivacy } from '../platform/privacy';
-import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
+import { ScriptedPortal, browserFetch, realFetch, type Reply } from '../testing/scripted_portal';
 import {
   FormPage,
   UNCERTAIN_RETRY_TEXT,
@@ -243,21 +243,7 @@ describe('the uncertain-retry lock', () => {
   });
 
   it('does not lock on a browser’s opaque redirect, which is a 3xx answer', async () => {
-    // `redirect: 'manual'` in a browser: every 3xx comes back with status 0 and nothing else.
-    const browserFetch: typeof fetch = async (input, init) => {
-      const response = await realFetch()(input, init);
-      if (response.status < 300 || response.status > 399) return response;
-      await response.arrayBuffer();
-      const opaque = {
-        type: 'opaqueredirect',
-        status: 0,
-        ok: false,
-        headers: new Headers(),
-        arrayBuffer: async () => new ArrayBuffer(0),
-      };
-      return opaque as unknown as Response;
-    };
-    api = new PortalApi({ portalOrigin: portal.origin, fetch: browserFetch });
+    api = new PortalApi({ portalOrigin: portal.origin, fetch: browserFetch(realFetch()) });
     api.token = 'session-one';
     portal.on(ROOMS, { status: 302, headers: { Location: '/elsewhere' } });
     openForm({ fields: roomFields, lockUncertainRetry: true });

@@ -98,3 +98,23 @@ export function realFetch(): typeof fetch {
   const found = globalThis.nodeFetch ?? globalThis.fetch;
   return (input, init) => found(input, init);
 }
+
+/**
+ * `fetch` as a browser answers with `redirect: 'manual'`: every 3xx becomes an opaque redirect,
+ * with status 0 and no headers or body; other answers pass through.
+ */
+export function browserFetch(base: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const response = await base(input, init);
+    if (response.status < 300 || response.status > 399) return response;
+    await response.arrayBuffer();
+    const opaque = {
+      type: 'opaqueredirect',
+      status: 0,
+      ok: false,
+      headers: new Headers(),
+      arrayBuffer: async () => new ArrayBuffer(0),
+    };
+    return opaque as unknown as Response;
+  };
+}
