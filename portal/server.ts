@@ -12,6 +12,8 @@ import { openDatabase } from './db';
 import { FaultBoard, registerTestRoutes } from './faults';
 import { HttpError, JSON_BODY_LIMIT, utf8Text } from './http';
 import { accountRoutes } from './routes/account';
+import { billingRoutes } from './routes/billing';
+import { calendarRoutes } from './routes/calendar';
 import { pageRoutes } from './routes/pages';
 import { propertyRoutes } from './routes/properties';
 import { stayRoutes } from './routes/stays';
@@ -173,6 +175,8 @@ function buildApp(
       await api.register(propertyRoutes, { portal });
       await api.register(stayRoutes, { portal });
       await api.register(todayRoutes, { portal });
+      await api.register(billingRoutes, { portal });
+      await api.register(calendarRoutes, { portal });
     },
     { prefix: '/api/v1' },
   );

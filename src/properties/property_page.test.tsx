@@ -51,6 +51,24 @@ function MockToday(props: TodayViewProps) {
 jest.mock('../today/today', () => ({
   TodayView: (props: TodayViewProps) => <MockToday {...props} />,
 }));
+// The Billing tab and the week board load on their own too; the stand-ins show what they are given.
+jest.mock('../billing/billing', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    BillingView: ({ stayId }: { stayId: number | null }) => (
+      <Text>{`Billing view, stay ${stayId ?? 'none'}`}</Text>
+    ),
+  };
+});
+jest.mock('../calendar/calendar', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useClosePage } = jest.requireActual('../foundation/navigator');
+  function MockCalendar({ initialDate }: { initialDate: Date }) {
+    const close = useClosePage();
+    return <Text onPress={() => close()}>{`Calendar from ${initialDate.toDateString()}`}</Text>;
+  }
+  return { CalendarPage: MockCalendar };
+});
 
 const openExternalMock = jest.mocked(openExternal);
 const PROPERTY = 'GET /api/v1/properties/7';
@@ -110,7 +128,7 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
  */
 const leave = () => act(() => screen.unmount());
 async function loadedTabs() {
-  await waitFor(() => expect(tabNames()).toEqual(['Today', 'Rooms', 'Stays']));
+  await waitFor(() => expect(tabNames()).toEqual(['Today', 'Rooms', 'Stays', 'Billing']));
 }
 
 describe('brand theme', () => {
@@ -294,24 +312,28 @@ describe('the page shell', () => {
     ['Team on web', '/properties/7/team'],
     ['Expenses on web', '/properties/7/expenses'],
     ['Open property on web', '/properties/7'],
-  ])('offers only web pages in the property menu: "%s" opens %s', async (label, path) => {
-    portal.on(PROPERTY, answer({ can_import: true, can_capture_identity: true }));
-    openPage();
-    await loadedTabs();
-    press('Property options');
-    const entries = await screen.findAllByRole('menuitem');
-    expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
-      'Team on web',
-      'Expenses on web',
-      'Open property on web',
-    ]);
-    // The menu closes in a promise step after the press; act lets it settle.
-    const entry = screen.getByRole('menuitem', { name: label });
-    await act(async () => fireEvent.press(entry));
-    await waitFor(() =>
-      expect(openExternalMock).toHaveBeenCalledWith(`https://portal.example.in${path}`),
-    );
-  });
+  ])(
+    'offers the calendar and then web pages in the property menu: "%s" opens %s',
+    async (label, path) => {
+      portal.on(PROPERTY, answer({ can_import: true, can_capture_identity: true }));
+      openPage();
+      await loadedTabs();
+      press('Property options');
+      const entries = await screen.findAllByRole('menuitem');
+      expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
+        'Room calendar',
+        'Team on web',
+        'Expenses on web',
+        'Open property on web',
+      ]);
+      // The menu closes in a promise step after the press; act lets it settle.
+      const entry = screen.getByRole('menuitem', { name: label });
+      await act(async () => fireEvent.press(entry));
+      await waitFor(() =>
+        expect(openExternalMock).toHaveBeenCalledWith(`https://portal.example.in${path}`),
+      );
+    },
+  );
 });
 
 describe('the Today tab', () => {
@@ -344,15 +366,30 @@ describe('the Today tab', () => {
     expect(screen.queryByRole('button', { name: 'Today: add stay' })).toBeNull();
   });
 
-  it.each([
-    ['Today: calendar', 'https://portal.example.in/properties/7/calendar'],
-    ['Today: billing', 'https://portal.example.in/properties/7/billing'],
-  ])('"%s" opens the web page that stands in for the screen', async (button, address) => {
+  it('opens the week board for the date, and reloads the property when it closes', async () => {
     portal.on(PROPERTY, answer());
     openPage();
     await loadedTabs();
-    press(button);
-    await waitFor(() => expect(openExternalMock).toHaveBeenCalledWith(address));
+    await act(async () => press('Today: calendar'));
+    const board = await screen.findByText('Calendar from Thu Mar 20 2025');
+    expect(openExternalMock).not.toHaveBeenCalled();
+    expect(portal.requests(PROPERTY)).toHaveLength(1);
+    await act(async () => fireEvent.press(board));
+    expect(await screen.findByText('Today view, refresh 1')).toBeOnTheScreen();
+    expect(portal.requests(PROPERTY)).toHaveLength(2);
+  });
+
+  it('opens the Billing tab on a stay, and on the property once another tab was chosen', async () => {
+    portal.on(PROPERTY, answer());
+    openPage();
+    await loadedTabs();
+    await act(async () => press('Today: billing'));
+    expect(tab('Billing')).toBeSelected();
+    expect(screen.getByText('Billing view, stay 31')).toBeOnTheScreen();
+    await chooseTab('Rooms');
+    await chooseTab('Billing');
+    expect(screen.getByText('Billing view, stay none')).toBeOnTheScreen();
+    expect(openExternalMock).not.toHaveBeenCalled();
   });
 
   it('opens the Rooms tab, and a stay alone in the Stays tab with the search emptied', async () => {

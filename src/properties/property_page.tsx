@@ -1,5 +1,5 @@
 // The screen of one property: its rooms and stays loaded in one answer, the property's brand
-// colours, the app bar with the property menu, and the tabs Today, Rooms and Stays. The page owns
+// colours, the app bar with the property menu, and the tabs Today, Rooms, Stays and Billing. The page owns
 // the one copy of the property that the Rooms and Stays tabs show, and reloads it after every
 // change made from here.
 import { useCallback, useMemo, useState } from 'react';
@@ -16,6 +16,7 @@ import {
   propertyColor,
   records,
   showMessage,
+  todayInIndia,
   useLoad,
   useMounted,
   type IconName,
@@ -29,6 +30,8 @@ import {
   TooltipIconButton,
   type TabItem,
 } from '../shared/controls';
+import { BillingView } from '../billing/billing';
+import { CalendarPage } from '../calendar/calendar';
 import { TodayView } from '../today/today';
 import { addStay } from './actions';
 import { _roomsView, type NewStayOptions, type PropertyTabContext } from './rooms_board';
@@ -65,7 +68,6 @@ export function brandTheme(theme: PortalTheme, property: JsonRecord): PortalThem
   };
 }
 
-/** The tabs there are screens for; the Billing tab joins them once its view exists. */
 const tabs: TabItem[] = [
   {
     key: 'today',
@@ -80,10 +82,12 @@ const tabs: TabItem[] = [
     focusedIcon: 'badge-account',
     unfocusedIcon: 'badge-account-outline',
   },
+  { key: 'billing', title: 'Billing', focusedIcon: 'wallet', unfocusedIcon: 'wallet-outline' },
 ];
 const TODAY = 0;
 const ROOMS = 1;
 const STAYS = 2;
+const BILLING = 3;
 
 /** The property menu's entries; each opens a page of the property on the web portal. */
 const webEntries: { icon: IconName; label: string; path: string }[] = [
@@ -109,6 +113,7 @@ export function PropertyPage({
   const [_tab, setTab] = useState(TODAY);
   const [_refreshCount, setRefreshCount] = useState(0);
   const [_focusedStay, setFocusedStay] = useState<JsonRecord | null>(null);
+  const [_billingStay, setBillingStay] = useState<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const closeMenu = () => setMenuOpen(false);
 
@@ -144,9 +149,15 @@ export function PropertyPage({
       'Stay added.',
     );
 
-  // The week board and billing are not screens of the app yet: their web pages stand in.
-  const _openCalendar = () => void openPortal(`/properties/${propertyId}/calendar`, isShown);
-  const _openBilling = () => void openPortal(`/properties/${propertyId}/billing`, isShown);
+  const _openCalendar = async (date: Date) => {
+    await navigator.push(<CalendarPage api={api} propertyId={propertyId} initialDate={date} />);
+    if (isShown()) await _reload();
+  };
+
+  const _openBilling = (stayId: number | null) => {
+    setBillingStay(stayId);
+    setTab(BILLING);
+  };
 
   const _openStay = (stay: JsonRecord) => {
     setSearch('');
@@ -157,6 +168,12 @@ export function PropertyPage({
   const chooseTab = (index: number) => {
     setTab(index);
     setFocusedStay(null);
+    setBillingStay(null);
+  };
+
+  const openCalendarFromMenu = () => {
+    closeMenu();
+    void _openCalendar(todayInIndia());
   };
 
   const openOnWeb = (path: string) => {
@@ -173,7 +190,7 @@ export function PropertyPage({
     reload: _reload,
     confirm: _confirm,
     newStay: _newStay,
-    openCalendar: _openCalendar,
+    openCalendar: (date) => void _openCalendar(date),
   };
 
   // An icon button of its own rather than an app-bar action: the app bar recolours its actions,
@@ -206,6 +223,15 @@ export function PropertyPage({
       rooms,
       stays,
     );
+  } else if (_tab === BILLING) {
+    body = (
+      <BillingView
+        key={_billingStay ?? 'all'}
+        api={api}
+        propertyId={propertyId}
+        stayId={_billingStay}
+      />
+    );
   } else {
     body = (
       <TodayView
@@ -213,7 +239,7 @@ export function PropertyPage({
         propertyId={propertyId}
         refreshCount={_refreshCount}
         onOpenRooms={() => setTab(ROOMS)}
-        onOpenCalendar={_openCalendar}
+        onOpenCalendar={(date) => void _openCalendar(date)}
         onOpenStay={_openStay}
         onOpenBilling={_openBilling}
         onAddStay={rooms.length > 0 ? (start) => void _newStay(rooms, { start }) : undefined}
@@ -232,6 +258,11 @@ export function PropertyPage({
           />
           <AppBarTitle title={shownText(record.name)} />
           <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
+            <MenuEntry
+              icon="calendar-month-outline"
+              label="Room calendar"
+              onPress={openCalendarFromMenu}
+            />
             {webEntries.map(({ icon, label, path }) => (
               <MenuEntry key={label} icon={icon} label={label} onPress={() => openOnWeb(path)} />
             ))}
