@@ -15,8 +15,11 @@ import { demoAccounts, demoPassword as seededPassword } from '../portal/seed';
 import { startPortal } from '../portal/server';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
-/** Git-ignored scratch space of the journeys: the web build and the end-of-journey screenshots. */
-export const scratchDir = join(repoRoot, '.scratch', 'e2e');
+/**
+ * Git-ignored scratch space of the journeys: the web build and the end-of-journey screenshots.
+ * HEARTHWICK_E2E_SCRATCH names another, so two runs in one checkout do not share a build.
+ */
+export const scratchDir = process.env.HEARTHWICK_E2E_SCRATCH ?? join(repoRoot, '.scratch', 'e2e');
 
 /** The demo workspace's sign-ins, as the portal seeds them. */
 export const demoPassword = seededPassword();
