@@ -214,6 +214,23 @@ describe('NavigatorStack pages under the top', () => {
     },
   );
 
+  it.each<[PagePresentation, Record<string, number>]>([
+    ['dialog', { borderRadius: 16 }],
+    ['sheet', { borderTopLeftRadius: 16, borderTopRightRadius: 16 }],
+  ])(
+    'draws a %s on the theme’s white dialog surface with corners of 16',
+    (presentation, corners) => {
+      const { nav } = renderStack();
+      act(() => void nav().push(<Text>Over</Text>, { presentation }));
+
+      const surface = screen.UNSAFE_getByProps({ role: 'dialog' });
+      expect(StyleSheet.flatten(surface.props.style)).toMatchObject({
+        backgroundColor: '#FFFFFF',
+        ...corners,
+      });
+    },
+  );
+
   it('leaves pushed pages alone when the base element changes', () => {
     const { nav, rebase } = renderStack(<Text>Sign in</Text>);
     act(() => void nav().push(<Counter label="Page" />));

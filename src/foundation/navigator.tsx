@@ -32,6 +32,7 @@ import {
   watchLayer,
   type FocusedControl,
 } from '../platform/page_focus';
+import { controlStyles } from './theme';
 
 /** How a pushed page is drawn: over the whole screen, or over the page under it. */
 export type PagePresentation = 'page' | 'dialog' | 'sheet';
@@ -355,14 +356,8 @@ function Overlay({
         accessibilityRole="button"
         accessibilityLabel="Close"
       />
-      <View
-        role="dialog"
-        aria-modal
-        style={[
-          sheet ? styles.sheet : styles.dialog,
-          { backgroundColor: sheet ? colors.elevation.level1 : colors.elevation.level3 },
-        ]}
-      >
+      {/* The theme's dialog surface: white, untinted, corners of 16 (a sheet's top ones). */}
+      <View role="dialog" aria-modal style={sheet ? styles.sheet : styles.dialog}>
         {children}
       </View>
     </View>
@@ -377,12 +372,20 @@ const styles = StyleSheet.create({
   overlay: { flex: 1 },
   dialogPlace: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   sheetPlace: { justifyContent: 'flex-end' },
-  dialog: { width: '100%', maxWidth: 560, maxHeight: '100%', borderRadius: 28, overflow: 'hidden' },
+  dialog: {
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '100%',
+    backgroundColor: controlStyles.dialog.backgroundColor,
+    borderRadius: controlStyles.dialog.borderRadius,
+    overflow: 'hidden',
+  },
   sheet: {
     width: '100%',
     maxHeight: '90%',
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
+    backgroundColor: controlStyles.dialog.backgroundColor,
+    borderTopLeftRadius: controlStyles.dialog.borderRadius,
+    borderTopRightRadius: controlStyles.dialog.borderRadius,
     overflow: 'hidden',
   },
 });
