@@ -175,6 +175,65 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (user_id, submission_id)
   );
   `,
+  `
+  -- A stay's recurring rent. While active, the portal adds a charge of amount_paise on the due
+  -- day of each month from first_due_on; generated counts the months charged so far. channels
+  -- is a JSON list of the reminder channels ("email", "sms", "whatsapp").
+  CREATE TABLE rent_plans (
+    stay_id INTEGER PRIMARY KEY REFERENCES stays(id) ON DELETE CASCADE,
+    property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    active INTEGER NOT NULL,
+    first_due_on TEXT NOT NULL,
+    generated INTEGER NOT NULL DEFAULT 0,
+    channels TEXT NOT NULL DEFAULT '[]',
+    email TEXT,
+    phone TEXT,
+    consent_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX rent_plans_property ON rent_plans(property_id);
+
+  -- Security deposits taken from a guest and given back.
+  CREATE TABLE deposits (
+    id INTEGER PRIMARY KEY,
+    property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+    stay_id INTEGER NOT NULL REFERENCES stays(id),
+    direction TEXT NOT NULL CHECK (direction IN ('received', 'refunded')),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    method TEXT NOT NULL,
+    reference TEXT,
+    recorded_on TEXT NOT NULL,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX deposits_stay ON deposits(stay_id);
+  CREATE INDEX deposits_property ON deposits(property_id);
+
+  -- Rent reminders sent to a guest on one channel.
+  CREATE TABLE reminders (
+    id INTEGER PRIMARY KEY,
+    property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+    stay_id INTEGER NOT NULL REFERENCES stays(id),
+    charge_id INTEGER REFERENCES charges(id),
+    channel TEXT NOT NULL CHECK (channel IN ('email', 'sms', 'whatsapp')),
+    recipient TEXT NOT NULL,
+    sent_on TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('sent', 'delivered', 'failed')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX reminders_stay ON reminders(stay_id);
+  CREATE INDEX reminders_property ON reminders(property_id);
+
+  -- The reminder channels a property has switched on; a channel without a row is off.
+  CREATE TABLE delivery_channels (
+    property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+    channel TEXT NOT NULL CHECK (channel IN ('email', 'sms', 'whatsapp')),
+    enabled INTEGER NOT NULL,
+    PRIMARY KEY (property_id, channel)
+  );
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date with `steps`. */

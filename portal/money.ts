@@ -110,11 +110,88 @@ export function recordCollection(
     left -= part;
   }
   // A charge that is paid in full no longer needs its checkout links.
+  settlePaidLinks(db, collection.stayId);
+  return id;
+}
+
+/** A charge of a property with what has been paid against it. */
+export interface ChargeRow {
+  id: number;
+  stay_id: number;
+  label: string;
+  amount_paise: number;
+  paid_paise: number;
+  due_on: string | null;
+  voided: number;
+}
+
+export function findCharge(db: Db, propertyId: number, chargeId: number): ChargeRow | undefined {
+  return db
+    .prepare(
+      `SELECT c.id, c.stay_id, c.label, c.amount_paise, ${CHARGE_PAID} AS paid_paise, c.due_on,
+              c.voided
+       FROM charges c WHERE c.property_id = ? AND c.id = ?`,
+    )
+    .get(propertyId, chargeId) as ChargeRow | undefined;
+}
+
+/** Settles the checkout links of a stay's charges that are now paid in full. */
+function settlePaidLinks(db: Db, stayId: number): void {
   db.prepare(
     `UPDATE payment_links SET status = 'settled'
      WHERE status IN ('open', 'reported') AND charge_id IN (
        SELECT c.id FROM charges c WHERE c.stay_id = ? AND c.amount_paise <= ${CHARGE_PAID})`,
-  ).run(collection.stayId);
+  ).run(stayId);
+}
+
+/**
+ * Records money received against one charge. The amount must lie within what is still
+ * outstanding on that charge, which must not be voided.
+ */
+export function recordChargePayment(
+  db: Db,
+  payment: {
+    propertyId: number;
+    chargeId: number;
+    amountPaise: number;
+    method: PaymentMethod;
+    reference: string | null;
+    userId: number | null;
+  },
+): number {
+  const charge = findCharge(db, payment.propertyId, payment.chargeId);
+  if (charge === undefined) throw new HttpError(404, 'Not found.');
+  if (charge.voided !== 0) {
+    throw new HttpError(422, 'This charge was voided.', { amount: ['This charge was voided.'] });
+  }
+  const outstanding = charge.amount_paise - charge.paid_paise;
+  if (payment.amountPaise < 1 || payment.amountPaise > outstanding) {
+    throw new HttpError(422, 'Enter an amount within the balance.', {
+      amount: ['Enter an amount within the balance.'],
+    });
+  }
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO collections
+         (property_id, stay_id, amount_paise, method, reference, received_on, created_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        payment.propertyId,
+        charge.stay_id,
+        payment.amountPaise,
+        payment.method,
+        payment.reference,
+        todayInIndia(),
+        payment.userId,
+        nowStamp(),
+      ).lastInsertRowid,
+  );
+  db.prepare(
+    'INSERT INTO allocations (collection_id, charge_id, amount_paise) VALUES (?, ?, ?)',
+  ).run(id, charge.id, payment.amountPaise);
+  settlePaidLinks(db, charge.stay_id);
   return id;
 }
 

@@ -1,7 +1,8 @@
 // The demo workspace of a new database: three sign-ins and two properties whose stays, holds,
-// charges and payment links are placed around the day of seeding (India time), so every tab
-// of the app has something to show on that day.
+// charges, payment links, rent plans, deposits and reminders are placed around the day of
+// seeding (India time), so every tab of the app has something to show on that day.
 import { hashPassword } from './auth';
+import { CHANNELS, type Channel } from './billing';
 import { nowStamp, type Db } from './db';
 import { addDays, monthName, todayInIndia } from './dates';
 import {
@@ -43,10 +44,30 @@ interface SeedStay {
   to: number | null;
   rupees: number;
   paid?: { rupees: number; method: PaymentMethod; reference?: string; on?: number };
-  /** Further charges: label, rupees, due day (relative to today). */
-  charges?: { label: string; rupees: number; due: number }[];
+  /** Further charges: label, rupees, due day (relative to today); a voided one counts for nothing. */
+  charges?: { label: string; rupees: number; due: number; voided?: boolean }[];
   /** A checkout link for the stay's oldest open charge, sent `on` days from today. */
   link?: { status: 'open' | 'reported'; reference?: string; on: number };
+  /**
+   * A monthly rent plan from the stay's first day, of the stay's amount; `charged` months are
+   * already among the stay's charges.
+   */
+  plan?: {
+    active: boolean;
+    charged: number;
+    channels: Channel[];
+    email?: string;
+    phone?: string;
+  };
+  /** Deposit entries: rupees received or refunded on a day (relative to today). */
+  deposits?: {
+    direction: 'received' | 'refunded';
+    rupees: number;
+    method: PaymentMethod;
+    on: number;
+  }[];
+  /** Rent reminders sent for the stay's latest charge. */
+  reminders?: { channel: Channel; on: number; status: 'sent' | 'delivered' | 'failed' }[];
 }
 
 interface SeedProperty {
@@ -55,6 +76,8 @@ interface SeedProperty {
   city: string;
   brand: string;
   accent: string | null;
+  /** The reminder channels switched on. */
+  channels: Channel[];
   rooms: { label: string; floor: string; beds: number; capacity?: number }[];
   stays: SeedStay[];
   holds: {
@@ -76,6 +99,7 @@ function demoProperties(today: string): SeedProperty[] {
       city: 'Bengaluru',
       brand: '#1C6855',
       accent: '#D5AA5E',
+      channels: ['email', 'whatsapp'],
       rooms: [
         { label: 'G1', floor: 'Ground floor', beds: 3 },
         { label: 'G2', floor: 'Ground floor', beds: 2, capacity: 3 },
@@ -96,6 +120,18 @@ function demoProperties(today: string): SeedProperty[] {
           paid: { rupees: 9000, method: 'Cash', on: -40 },
           charges: [{ label: `Rent · ${month(-10)}`, rupees: 9000, due: -10 }],
           link: { status: 'reported', reference: 'UPI 4301 2298 7712', on: -2 },
+          plan: {
+            active: true,
+            charged: 2,
+            channels: ['email', 'whatsapp'],
+            email: 'aarav.sharma@example.in',
+            phone: '+919812345670',
+          },
+          deposits: [{ direction: 'received', rupees: 10000, method: 'Cash', on: -40 }],
+          reminders: [
+            { channel: 'whatsapp', on: -10, status: 'delivered' },
+            { channel: 'email', on: -3, status: 'sent' },
+          ],
         },
         {
           room: 'G1',
@@ -125,6 +161,7 @@ function demoProperties(today: string): SeedProperty[] {
           to: 25,
           rupees: 18000,
           paid: { rupees: 18000, method: 'Bank transfer', reference: 'NEFT HDFC0001234', on: -5 },
+          deposits: [{ direction: 'received', rupees: 20000, method: 'UPI', on: -5 }],
         },
         {
           room: '101',
@@ -135,6 +172,7 @@ function demoProperties(today: string): SeedProperty[] {
           rupees: 9500,
           paid: { rupees: 9500, method: 'Cash', on: -90 },
           charges: [{ label: `Electricity · ${month(-3)}`, rupees: 750, due: -3 }],
+          plan: { active: false, charged: 1, channels: [] },
         },
         { room: '101', bed: 2, occupant: 'Sneha Kulkarni', from: 2, to: 60, rupees: 7500 },
         {
@@ -154,6 +192,10 @@ function demoProperties(today: string): SeedProperty[] {
           to: -20,
           rupees: 12000,
           paid: { rupees: 12000, method: 'Cash', on: -60 },
+          deposits: [
+            { direction: 'received', rupees: 12000, method: 'Cash', on: -60 },
+            { direction: 'refunded', rupees: 12000, method: 'Cash', on: -20 },
+          ],
         },
         { room: '201', bed: 1, occupant: 'Ishaan Verma', from: 0, to: null, rupees: 7000 },
         {
@@ -164,6 +206,7 @@ function demoProperties(today: string): SeedProperty[] {
           to: null,
           rupees: 7000,
           paid: { rupees: 3500, method: 'UPI', reference: 'UPI 6610 4402 9981', on: -18 },
+          charges: [{ label: 'Late fee', rupees: 500, due: -5, voided: true }],
         },
       ],
       holds: [
@@ -178,6 +221,7 @@ function demoProperties(today: string): SeedProperty[] {
       city: 'Pune',
       brand: '#2F5D8A',
       accent: null,
+      channels: ['email'],
       rooms: [
         { label: 'A1', floor: 'Ground floor', beds: 4 },
         { label: 'A2', floor: 'Ground floor', beds: 4 },
@@ -280,6 +324,12 @@ export async function seedDemo(
       );
       member.run(owner, propertyId, 'owner');
       if (index === 0) member.run(staff, propertyId, 'staff');
+      const channel = db.prepare(
+        'INSERT INTO delivery_channels (property_id, channel, enabled) VALUES (?, ?, ?)',
+      );
+      for (const name of CHANNELS) {
+        channel.run(propertyId, name, property.channels.includes(name) ? 1 : 0);
+      }
 
       const roomIds = new Map<string, number>();
       for (const room of property.rooms) {
@@ -334,13 +384,14 @@ export async function seedDemo(
           now,
         );
         for (const charge of stay.charges ?? []) {
-          insertCharge(db, {
+          const chargeId = insertCharge(db, {
             propertyId,
             stayId,
             label: charge.label,
             amountPaise: charge.rupees * 100,
             dueOn: day(charge.due),
           });
+          if (charge.voided) db.prepare('UPDATE charges SET voided = 1 WHERE id = ?').run(chargeId);
         }
         if (stay.paid !== undefined) {
           recordCollection(db, {
@@ -363,6 +414,65 @@ export async function seedDemo(
             reference: stay.link.reference ?? null,
             createdOn: day(stay.link.on),
           });
+        }
+        if (stay.plan !== undefined) {
+          const plan = stay.plan;
+          db.prepare(
+            `INSERT INTO rent_plans (stay_id, property_id, amount_paise, active, first_due_on,
+               generated, channels, email, phone, consent_at, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            stayId,
+            propertyId,
+            stay.rupees * 100,
+            plan.active ? 1 : 0,
+            day(stay.from),
+            plan.charged,
+            JSON.stringify(plan.channels),
+            plan.email ?? null,
+            plan.phone ?? null,
+            plan.channels.length > 0 ? stamp : null,
+            stamp,
+            stamp,
+          );
+        }
+        for (const deposit of stay.deposits ?? []) {
+          db.prepare(
+            `INSERT INTO deposits (property_id, stay_id, direction, amount_paise, method, reference,
+               recorded_on, created_by, created_at)
+             VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
+          ).run(
+            propertyId,
+            stayId,
+            deposit.direction,
+            deposit.rupees * 100,
+            deposit.method,
+            day(deposit.on),
+            owner,
+            stamp,
+          );
+        }
+        if (stay.reminders !== undefined) {
+          const latest = db
+            .prepare('SELECT id FROM charges WHERE stay_id = ? ORDER BY due_on DESC, id DESC')
+            .get(stayId) as { id: number } | undefined;
+          for (const reminder of stay.reminders) {
+            const recipient = reminder.channel === 'email' ? stay.plan?.email : stay.plan?.phone;
+            db.prepare(
+              `INSERT INTO reminders (property_id, stay_id, charge_id, channel, recipient, sent_on,
+                 status, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            ).run(
+              propertyId,
+              stayId,
+              latest?.id ?? null,
+              reminder.channel,
+              recipient ?? '',
+              day(reminder.on),
+              reminder.status,
+              stamp,
+            );
+          }
         }
       }
     });
