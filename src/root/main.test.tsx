@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { StrictMode, type ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -460,6 +460,46 @@ describe('start-up', () => {
     render(<Startup />);
     await screen.findByText('Sign in to your workspace');
     expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['ends at once and finds nothing: the sign-in page is the first screen', 0, false],
+    ['takes longer than the first screen waits: the loading page, then sign-in', 400, true],
+  ])('a stored-session read that %s', async (_, readMs, loadingShown) => {
+    let finish!: (token: string | null) => void;
+    jest
+      .mocked(readSecret)
+      .mockReset()
+      .mockImplementation(() => new Promise((done) => (finish = done)));
+    const Startup = startApp();
+    render(<Startup />);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByText('Sign in to your workspace')).toBeNull();
+
+    if (loadingShown) expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, readMs));
+      finish(null);
+    });
+    expect(await screen.findByText('Sign in to your workspace')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(portal.requests('GET /api/v1/me')).toHaveLength(0);
+  });
+
+  it('a stored session found at start-up: the loading page while the profile loads, then home', async () => {
+    jest.mocked(readSecret).mockReset().mockResolvedValue('tok-1');
+    let answer!: () => void;
+    const answered = new Promise<void>((done) => (answer = done));
+    portal.on('GET /api/v1/me', async () => {
+      await answered;
+      return me();
+    });
+    const Startup = startApp();
+    render(<Startup />);
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    answer();
+    await screen.findByText('Home of owner@example.in');
+    expect(portal.requests('GET /api/v1/me')).toHaveLength(1);
   });
 
   it('reads the store anew on "Try again" after that first read failed', async () => {

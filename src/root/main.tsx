@@ -3,7 +3,14 @@
 // the navigation stack from its state.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -76,6 +83,11 @@ export type HearthwickAppProps = {
   sessionStore: SessionStore;
   /** Makes the one portal client; tests point it at their own server. */
   createApi?: () => PortalApi;
+  /**
+   * Start-up read the store before the root appeared and found no session: the root begins where
+   * a restore that finds nothing ends, at the sign-in page, without a loading page drawn first.
+   */
+  nothingStored?: boolean;
 };
 
 function deviceApi(): PortalApi {
@@ -224,13 +236,17 @@ export class RootSession {
   }
 }
 
-export function HearthwickApp({ sessionStore, createApi = deviceApi }: HearthwickAppProps) {
-  const [state, setState] = useState<RootState>({
+export function HearthwickApp({
+  sessionStore,
+  createApi = deviceApi,
+  nothingStored = false,
+}: HearthwickAppProps) {
+  const [state, setState] = useState<RootState>(() => ({
     user: null,
     message: null,
-    loading: true,
+    loading: !nothingStored,
     restoreFailed: false,
-  });
+  }));
   const navigatorKey = useRef<NavigatorHandle>(null);
   const [api] = useState(createApi);
   const [session] = useState(() => new RootSession(api, sessionStore, setState, navigatorKey));
@@ -240,9 +256,10 @@ export function HearthwickApp({ sessionStore, createApi = deviceApi }: Hearthwic
     return () => session.detach();
   }, [session]);
 
-  // Dev-mode double effects must not restore twice.
-  const restoring = useRef(false);
-  useEffect(() => {
+  // Dev-mode double effects must not restore twice. A layout effect, so that the profile request
+  // leaves in the same turn as the first draw rather than after its paint.
+  const restoring = useRef(nothingStored);
+  useLayoutEffect(() => {
     if (restoring.current) return;
     restoring.current = true;
     void session._restoreSession();
@@ -323,23 +340,39 @@ function readOrigin(): string | null {
   }
 }
 
+/** The stored session's first read, begun at start-up. */
+type EarlyRead = {
+  /** Settles with the read, whatever its answer. */
+  settled: Promise<void>;
+  /**
+   * True when the read has ended and found no session. The answer is then used up: every later
+   * read goes to the store.
+   */
+  foundNothing(): boolean;
+};
+
 /**
  * The device's secret store with the stored session's first read begun at once, beside the
  * rest of start-up (opening the browser's store alone takes a good part of the time before the
  * first screen). The restore's read, the first to ask, takes that answer or that failure; a
  * write or delete drops it, and every later read goes to the store.
  */
-function storageWithEarlyRead(): SecretStorage {
+function storageWithEarlyRead(): { storage: SecretStorage; early: EarlyRead } {
   let early: Promise<string | null> | null = readSecret(SessionStore.key);
-  // Whoever takes it handles a failure; until then it must not count as unhandled.
-  early.catch(() => {});
+  let empty = false;
+  const settled = early.then(
+    (token) => {
+      empty = token === null;
+    },
+    () => {},
+  );
   const take = (key: string) => {
     if (key !== SessionStore.key) return null;
     const answer = early;
     early = null;
     return answer;
   };
-  return {
+  const storage: SecretStorage = {
     readSecret: (key) => take(key) ?? readSecret(key),
     writeSecret: (key, value) => {
       take(key);
@@ -350,58 +383,83 @@ function storageWithEarlyRead(): SecretStorage {
       return deleteSecret(key);
     },
   };
+  const foundNothing = () => {
+    if (!empty || early === null) return false;
+    early = null;
+    return true;
+  };
+  return { storage, early: { settled, foundNothing } };
 }
 
 /** The clean-up of an interrupted private image pick, begun by `main` before the first render. */
-type CacheRecovery = { done: Promise<void>; settled: () => boolean };
+type CacheRecovery = { done: Promise<void> };
 
 function recoverPickerCache(): CacheRecovery {
-  let settled = false;
-  const done = IdentityPickerCache.recoverAtStartup()
-    .catch(() => {
-      // Only an unexpected fault gets here; the next start or private pick tries again.
-      console.error('The private image cache could not be cleaned at start-up.');
-    })
-    .finally(() => {
-      settled = true;
-    });
-  return { done, settled: () => settled };
+  const done = IdentityPickerCache.recoverAtStartup().catch(() => {
+    // Only an unexpected fault gets here; the next start or private pick tries again.
+    console.error('The private image cache could not be cleaned at start-up.');
+  });
+  return { done };
 }
 
 /**
- * Waits for the clean-up of an interrupted private image pick before the first screen, then
- * shows the root. A portal setting that is not usable stops here with a page that names it.
+ * How long the first screen waits for the stored session's read before the root appears with its
+ * loading page. A read that ends sooner and finds nothing makes the sign-in page the first screen
+ * itself, with no loading page drawn for a moment before it.
+ */
+const EARLY_READ_WAIT_MS = 150;
+
+type StoredSession = { store: SessionStore; early: EarlyRead };
+
+/**
+ * Waits for the clean-up of an interrupted private image pick, and briefly for the stored
+ * session's read, before the first screen, then shows the root. A portal setting that is not
+ * usable stops here with a page that names it.
  */
 function Startup({
   recovery,
   settingProblem,
-  sessionStore,
+  session,
 }: {
   recovery: CacheRecovery;
   settingProblem: string | null;
-  sessionStore: SessionStore | null;
+  session: StoredSession | null;
 }) {
-  // Where the clean-up finished before the first draw (the browser has no picker directory),
-  // the root is shown in that draw.
-  const [ready, setReady] = useState(() => recovery.settled());
+  // None while waiting; then whether the store was found empty.
+  const [start, setStart] = useState<{ nothingStored: boolean } | null>(null);
   useEffect(() => {
+    if (session === null) return;
     let shown = true;
-    void recovery.done.then(() => {
-      if (shown) setReady(true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const briefly = new Promise<void>((done) => {
+      timer = setTimeout(done, EARLY_READ_WAIT_MS);
+    });
+    void Promise.all([recovery.done, Promise.race([session.early.settled, briefly])]).then(() => {
+      clearTimeout(timer);
+      if (!shown) return;
+      const nothingStored = session.early.foundNothing();
+      setStart((current) => current ?? { nothingStored });
     });
     return () => {
       shown = false;
+      clearTimeout(timer);
     };
-  }, [recovery]);
+  }, [recovery, session]);
 
-  let content;
-  // Without a usable portal setting there is no store: the page names the setting.
-  if (sessionStore === null) content = <ErrorBanner message={settingProblem ?? ''} />;
-  else if (!ready) content = null;
-  else content = <HearthwickApp sessionStore={sessionStore} />;
+  // Until then a bare page: the frame's providers are drawn once, with the first screen.
+  if (session !== null && start === null) return <View style={styles.page} />;
   return (
     <AppFrame>
-      <View style={settingProblem === null ? styles.page : styles.problem}>{content}</View>
+      {session === null ? (
+        // Without a usable portal setting there is no store: the page names the setting.
+        <View style={styles.problem}>
+          <ErrorBanner message={settingProblem ?? ''} />
+        </View>
+      ) : (
+        <View style={styles.page}>
+          <HearthwickApp sessionStore={session.store} nothingStored={start?.nothingStored} />
+        </View>
+      )}
     </AppFrame>
   );
 }
@@ -409,18 +467,21 @@ function Startup({
 /**
  * Starts the app. The picker clean-up and, with a usable portal setting, the stored session's
  * read begin here, while the first screen is still being drawn; the root is shown once the
- * clean-up has finished, and its restore takes the read's answer.
+ * clean-up has finished and the read has ended (or briefly waited for), and its restore takes the
+ * read's answer.
  */
 export function main(): void {
   const settingProblem = readOrigin();
   // Said once at start, where a developer running the build sees it; the page repeats it.
   if (settingProblem !== null) console.error(settingProblem);
   const recovery = recoverPickerCache();
-  const sessionStore = settingProblem === null ? new SessionStore(storageWithEarlyRead()) : null;
+  let session: StoredSession | null = null;
+  if (settingProblem === null) {
+    const { storage, early } = storageWithEarlyRead();
+    session = { store: new SessionStore(storage), early };
+  }
   registerRootComponent(function App() {
-    return (
-      <Startup recovery={recovery} settingProblem={settingProblem} sessionStore={sessionStore} />
-    );
+    return <Startup recovery={recovery} settingProblem={settingProblem} session={session} />;
   });
 }
 
