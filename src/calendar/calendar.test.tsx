@@ -1,0 +1,416 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { PortalApi, type JsonRecord } from '../api/api';
+import { NavigatorStack } from '../foundation/navigator';
+import { portalTheme, statusColors } from '../foundation/theme';
+import { openExternal } from '../platform/browser';
+import { unnamedFocusStops } from '../properties/test_fixtures';
+import { confirm, showMessage } from '../shared/shared';
+import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
+import { CalendarPage, _tileLayout } from './calendar';
+import { earliestNewEnd, offeredActions } from './calendar_actions';
+
+jest.mock('../platform/uuid', () => ({
+  randomUuid: () => jest.requireActual('crypto').randomUUID(),
+}));
+jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
+jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
+jest.mock('../shared/shared', () => ({
+  ...jest.requireActual('../shared/shared'),
+  // Saturday 15 March 2025 in India, whatever the machine's zone.
+  todayInIndia: () => new Date(2025, 2, 15),
+  // The message queue and the question dialog outlive a test; what the page asks is recorded.
+  showMessage: jest.fn(),
+  confirm: jest.fn(async () => false),
+}));
+
+const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+const WEEK = Array.from({ length: 7 }, (_, n) => `2025-03-${String(10 + n).padStart(2, '0')}`);
+
+type CellSpec = Partial<JsonRecord> | string;
+
+/** A room whose beds have a cell for every day of the week: status by bed, or full records. */
+function room(fields: JsonRecord, beds: CellSpec[] = ['available', 'available']): JsonRecord {
+  return {
+    id: 1,
+    label: '101',
+    floor: 'Ground',
+    bed_count: beds.length,
+    guest_capacity: beds.length,
+    beds: beds.map((spec, index) => ({
+      bed: index + 1,
+      days: WEEK.map((date) => ({
+        date,
+        status: 'available',
+        whole_room: false,
+        label: null,
+        stay_id: null,
+        hold_id: null,
+        ...(typeof spec === 'string' ? { status: spec } : spec),
+      })),
+    })),
+    ...fields,
+  };
+}
+
+function week(fields: JsonRecord = {}): JsonRecord {
+  return {
+    week_start: '2025-03-10',
+    week_end: '2025-03-16',
+    previous_week: '2025-03-03',
+    next_week: '2025-03-17',
+    days: WEEK.map((date, n) => ({ date, available: n })),
+    rooms: [room({})],
+    stays: [],
+    holds: [],
+    ...fields,
+  };
+}
+
+const CALENDAR = 'GET /api/v1/properties/7/calendar';
+const ok = (data: JsonRecord): Reply => ({ status: 200, json: { data } });
+
+const portal = new ScriptedPortal();
+let api: PortalApi;
+/** Every address the client asked for, queries included. */
+const addresses: string[] = [];
+beforeAll(() => portal.start());
+afterAll(() => portal.stop());
+beforeEach(() => {
+  portal.reset();
+  jest.mocked(showMessage).mockClear();
+  jest.mocked(confirm).mockReset().mockResolvedValue(false);
+  addresses.length = 0;
+  const fetch = realFetch();
+  api = new PortalApi({
+    portalOrigin: portal.origin,
+    fetch: (input, init) => {
+      addresses.push(String(input instanceof Request ? input.url : input));
+      return fetch(input, init);
+    },
+  });
+  api.token = 'tok';
+});
+afterEach(() => api.close());
+
+/** The weeks the board asked for, in order. */
+const askedWeeks = () =>
+  addresses
+    .filter((address) => address.includes('/calendar?'))
+    .map((address) => new URL(address).searchParams.get('week'));
+
+async function openBoard(answer: JsonRecord = week(), initialDate = day(2025, 3, 12)) {
+  portal.on(CALENDAR, ok(answer));
+  render(
+    <PaperProvider theme={portalTheme()}>
+      <NavigatorStack base={<CalendarPage api={api} propertyId={7} initialDate={initialDate} />} />
+    </PaperProvider>,
+  );
+  await screen.findByText(/–|Try again/);
+}
+
+const calendarRequests = () => portal.requests(CALENDAR);
+const press = async (target: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => fireEvent.press(target));
+};
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('week board', () => {
+  it('loads the week of the first day and shows its title, tiles and rooms', async () => {
+    await openBoard();
+    expect(calendarRequests()[0].headers.authorization).toBe('Bearer tok');
+    expect(screen.getByText('10 Mar 2025 – 16 Mar 2025')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: '10 Mar 2025 – 16 Mar 2025' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Room calendar' })).toBeOnTheScreen();
+    expect(screen.getByText('Mon 10')).toBeOnTheScreen();
+    expect(screen.getByText('6 free')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Rooms and beds' })).toBeOnTheScreen();
+    expect(screen.getByText('Room 101')).toBeOnTheScreen();
+    expect(unnamedFocusStops(screen.toJSON())).toEqual([]);
+  });
+
+  it('asks for the first day, the dates of the week buttons and today, and selects them', async () => {
+    await openBoard();
+    await press(button('Next week'));
+    await screen.findByText('Room 101');
+    await press(button('Previous week'));
+    await screen.findByText('Room 101');
+    await press(button('Current week'));
+    await screen.findByText('Room 101');
+    expect(screen.getByTestId('day-2025-03-15')).toBeSelected();
+    expect(askedWeeks()).toEqual(['2025-03-12', '2025-03-17', '2025-03-03', '2025-03-15']);
+  });
+
+  it.each([
+    ['previous_week', 'Previous week', 'Next week'],
+    ['next_week', 'Next week', 'Previous week'],
+  ])('disables the button of a %s that is null or no date', async (key, off, on) => {
+    await openBoard(week({ [key]: null }));
+    expect(button(off)).toBeDisabled();
+    expect(button(on)).toBeEnabled();
+  });
+
+  it('uses the selected day for a week start or end that is missing or no date', async () => {
+    await openBoard(week({ week_start: 'soon', week_end: undefined }));
+    expect(screen.getByText('12 Mar 2025 – 12 Mar 2025')).toBeOnTheScreen();
+  });
+
+  it('leaves out day records without a usable date', async () => {
+    await openBoard(
+      week({
+        days: [
+          { date: '2025-03-10', available: 3 },
+          { date: 20250311, available: 1 },
+          { date: '2025-02-30', available: 1 },
+          { available: 1 },
+          { date: '2025-03-12', available: '2' },
+        ],
+      }),
+    );
+    const tiles = within(screen.getByTestId('day-tiles')).getAllByRole('tab');
+    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Mon 10, 3 free',
+      'Wed 12, 2 free',
+    ]);
+  });
+
+  it('shows the progress indicator on every load, and the failure with the web calendar', async () => {
+    let answer: (reply: Reply) => void = () => {};
+    await openBoard();
+    portal.on(CALENDAR, () => new Promise<Reply>((resolve) => (answer = resolve)));
+    await press(button('Next week'));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Room 101')).toBeNull();
+    await act(async () => answer({ status: 404, json: { message: 'Down for a moment.' } }));
+    expect(await screen.findByText('Down for a moment.')).toBeOnTheScreen();
+
+    await press(button('Open calendar on web'));
+    expect(openExternal).toHaveBeenCalledWith('https://portal.example.in/properties/7/calendar');
+
+    // Retry asks for the week the failed load was for: the next one, now selected.
+    portal.on(CALENDAR, ok(week({ week_start: '2025-03-17', week_end: '2025-03-23' })));
+    await press(button('Try again'));
+    expect(await screen.findByText('17 Mar 2025 – 23 Mar 2025')).toBeOnTheScreen();
+    expect(askedWeeks()).toEqual(['2025-03-12', '2025-03-17', '2025-03-17']);
+  });
+
+  it('shows no filter, no heading and the empty card without rooms', async () => {
+    await openBoard(week({ rooms: [] }));
+    expect(screen.getByText('No rooms yet')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Add rooms to get a calendar view of their beds and stays.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('combobox', { name: 'Show room' })).toBeNull();
+    expect(screen.queryByText('Rooms and beds')).toBeNull();
+  });
+});
+
+describe('day tiles', () => {
+  it.each([
+    [300, 7, 4, (300 - 18) / 4],
+    [489, 7, 4, (489 - 18) / 4],
+    [490, 7, 7, (490 - 36) / 7],
+    [700, 7, 7, (700 - 36) / 7],
+    [300, 3, 3, (300 - 12) / 3],
+    [300, 1, 1, 300],
+  ])('across %d pixels, %d tiles take %d to a row, each %d wide', (width, count, perRow, tile) => {
+    expect(_tileLayout(width, count)).toEqual({ perRow, tileWidth: tile });
+  });
+
+  it.each([
+    [400, (400 - 18) / 4],
+    [600, (600 - 36) / 7],
+  ])('lays the week out across a measured width of %d', async (width, tileWidth) => {
+    await openBoard();
+    const tiles = screen.getByTestId('day-tiles');
+    act(() => {
+      fireEvent(tiles, 'layout', { nativeEvent: { layout: { width, height: 120, x: 0, y: 0 } } });
+    });
+    for (const tile of within(tiles).getAllByRole('tab')) {
+      expect(StyleSheet.flatten(tile.props.style).width).toBeCloseTo(tileWidth, 5);
+    }
+  });
+
+  it('marks the selected day, and a tap selects another day without a load', async () => {
+    const { colors } = portalTheme();
+    await openBoard();
+    const tile = (id: string) => screen.getByTestId(`day-${id}`);
+    expect(tile('2025-03-12')).toBeSelected();
+    expect(StyleSheet.flatten(tile('2025-03-12').props.style)).toMatchObject({
+      backgroundColor: colors.primaryContainer,
+      borderColor: colors.primary,
+    });
+    expect(tile('2025-03-13')).not.toBeSelected();
+    expect(StyleSheet.flatten(tile('2025-03-13').props.style)).toMatchObject({
+      backgroundColor: colors.surface,
+      borderColor: colors.outlineVariant,
+    });
+
+    await press(tile('2025-03-13'));
+    expect(tile('2025-03-13')).toBeSelected();
+    expect(tile('2025-03-12')).not.toBeSelected();
+    expect(calendarRequests()).toHaveLength(1);
+  });
+
+  it('shows the rooms on the tapped day', async () => {
+    const oneDay = room({ id: 1, label: '101' }, [
+      { status: 'available' },
+      { status: 'available' },
+    ]);
+    // Bed 2 is held on the 13th only.
+    (oneDay.beds as JsonRecord[])[1].days = WEEK.map((date) => ({
+      date,
+      status: date === '2025-03-13' ? 'held' : 'available',
+      label: date === '2025-03-13' ? 'Site visit' : null,
+      whole_room: false,
+    }));
+    await openBoard(week({ rooms: [oneDay] }));
+    expect(screen.getByText('Ground · 2 beds · 2 free')).toBeOnTheScreen();
+    await press(screen.getByTestId('day-2025-03-13'));
+    expect(screen.getByText('Ground · 2 beds · 1 free')).toBeOnTheScreen();
+    expect(screen.getByText('Held · Site visit')).toBeOnTheScreen();
+  });
+});
+
+describe('room cards', () => {
+  const wholeRoomButton = () => screen.queryByRole('button', { name: 'Book or hold whole room' });
+
+  it.each<[string, JsonRecord, string, boolean]>([
+    ['two free beds', room({}, ['available', 'available']), 'Ground · 2 beds · 2 free', true],
+    ['one of two held', room({}, ['available', 'held']), 'Ground · 2 beds · 1 free', false],
+    [
+      'one free bed for two guests',
+      room({ guest_capacity: 2 }, ['available']),
+      'Ground · 1 bed · 1 free',
+      true,
+    ],
+    [
+      'one free bed for one guest',
+      room({ guest_capacity: 1 }, ['available']),
+      'Ground · 1 bed · 1 free',
+      false,
+    ],
+    [
+      'no cell for the day',
+      { id: 1, label: '101', floor: 'Ground', bed_count: 2, guest_capacity: 4, beds: [] },
+      'Ground · 2 beds',
+      false,
+    ],
+  ])('a room with %s', async (_case, shown, subtitle, button) => {
+    await openBoard(week({ rooms: [shown] }));
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(wholeRoomButton() !== null).toBe(button);
+  });
+
+  it('shows one "Whole room" row when the first cell is whole-room, whatever the others say', async () => {
+    const whole = { status: 'occupied', whole_room: true, label: 'Rao family', stay_id: 5 };
+    await openBoard(week({ rooms: [room({}, [whole, 'available', 'held'])] }));
+    expect(screen.getByText('Whole room')).toBeOnTheScreen();
+    expect(screen.getByText('Occupied · Rao family')).toBeOnTheScreen();
+    expect(screen.queryByText('Bed 2')).toBeNull();
+    expect(screen.queryByText('Bed 3')).toBeNull();
+  });
+
+  it.each([
+    ['occupied', null, 'Occupied · Stay', statusColors.booked.mark],
+    ['held', null, 'Held · Hold', statusColors.held.mark],
+    ['held', 'Site visit', 'Held · Site visit', statusColors.held.mark],
+    ['available', null, 'Available', statusColors.available.mark],
+    ['blocked', 'Repairs', 'Available', statusColors.available.mark],
+    [undefined, null, 'Available', statusColors.available.mark],
+  ])('a %s cell labelled %p reads "%s" by its dot', async (status, label, text, color) => {
+    await openBoard(week({ rooms: [room({}, [{ status, label }])] }));
+    const row = screen.getByRole('button', { name: `Bed 1, ${text}` });
+    expect(within(row).getByText(text)).toBeOnTheScreen();
+    const dot = within(row).getByTestId('cell-dot');
+    expect(StyleSheet.flatten(dot.props.style)).toMatchObject({
+      width: 10,
+      height: 10,
+      backgroundColor: color,
+    });
+  });
+
+  it('shows one room by the filter, without a load, and keeps it across weeks', async () => {
+    const rooms = [room({ id: 1, label: '101' }), room({ id: 2, label: '102', floor: 'First' })];
+    const shown = () => ({
+      '101': screen.queryByText(/^Ground · 2 beds/) !== null,
+      '102': screen.queryByText(/^First · 2 beds/) !== null,
+    });
+    await openBoard(week({ rooms }));
+    expect(shown()).toEqual({ '101': true, '102': true });
+    fireEvent.press(screen.getByRole('combobox', { name: 'Show room' }));
+    await press(await screen.findByRole('menuitem', { name: 'Room 102' }));
+    expect(shown()).toEqual({ '101': false, '102': true });
+    expect(calendarRequests()).toHaveLength(1);
+
+    await press(button('Next week'));
+    await screen.findByRole('combobox', { name: 'Show room' });
+    expect(calendarRequests()).toHaveLength(2);
+    expect(screen.getByRole('combobox', { name: 'Show room' })).toHaveAccessibilityValue({
+      text: 'Room 102',
+    });
+    expect(shown()).toEqual({ '101': false, '102': true });
+
+    fireEvent.press(screen.getByRole('combobox', { name: 'Show room' }));
+    await press(await screen.findByRole('menuitem', { name: 'All rooms' }));
+    expect(shown()).toEqual({ '101': true, '102': true });
+  });
+});
+
+describe('offered actions', () => {
+  const today = day(2025, 3, 15);
+  const free = { status: 'available' };
+  const stay = (fields: JsonRecord) => ({ id: 5, occupant: 'Asha', ...fields });
+  it.each<[string, JsonRecord, JsonRecord | null, JsonRecord | null, Date, string[]]>([
+    ['a free bed before today', free, null, null, day(2025, 3, 14), ['book']],
+    ['a free bed today', free, null, null, today, ['book', 'hold']],
+    ['a free bed later', free, null, null, day(2025, 3, 20), ['book', 'hold']],
+    ['a cell of another status', { status: 'Available' }, null, null, today, []],
+    ['a held cell whose hold is missing', { status: 'held' }, null, null, today, []],
+    [
+      'a held cell with its hold',
+      { status: 'held' },
+      null,
+      { id: 3 },
+      today,
+      ['convert', 'release'],
+    ],
+    [
+      'a stay that can only be extended',
+      { status: 'occupied' },
+      stay({ can_move: false, can_extend: true }),
+      null,
+      today,
+      ['extend'],
+    ],
+    [
+      'a stay that can be moved and extended',
+      { status: 'occupied' },
+      stay({ can_move: true, can_extend: true }),
+      null,
+      today,
+      ['move', 'extend'],
+    ],
+    ['a stay missing from the list', { status: 'occupied', stay_id: 5 }, null, null, today, []],
+  ])('%s offers %j', (_case, cell, found, hold, date, offered) => {
+    expect(offeredActions(cell, found, hold, date, today)).toEqual(offered);
+  });
+
+  it('opens nothing for a held cell whose hold is not in the list', async () => {
+    await openBoard(week({ rooms: [room({}, [{ status: 'held', hold_id: 9, label: 'Gone' }])] }));
+    await press(screen.getByRole('button', { name: 'Bed 1, Held · Gone' }));
+    expect(screen.queryByRole('header', { name: /^Room 101 · / })).toBeNull();
+  });
+
+  it('opens the sheet of a bed with its actions in order', async () => {
+    await openBoard(week({ rooms: [room({}, ['available', 'available'])] }), day(2025, 3, 15));
+    await press(screen.getByRole('button', { name: 'Bed 2, Available' }));
+    const sheet = screen.getByRole('header', { name: 'Room 101 · Bed 2' });
+    expect(sheet).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add stay' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Place hold' })).toBeOnTheScreen();
+    expect(unnamedFocusStops(screen.toJSON())).toEqual([]);
+  });
+});

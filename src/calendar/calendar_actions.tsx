@@ -1,0 +1,361 @@
+// What can be done with one place of the week board on the selected day: add a stay, place,
+// convert or release a hold, move or extend a stay. `_openActions` works out which of these the
+// place offers and lets the user pick one in a bottom sheet; each runs a form or a question, and
+// after a success the board shows a short message and loads its week again.
+import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Json, JsonRecord, PortalApi } from '../api/api';
+import { usePageHeading, type NavigatorHandle } from '../foundation/navigator';
+import { usePortalTheme } from '../foundation/theme';
+import { addStay, showAction } from '../properties/actions';
+import type { FormFields, FormValues } from '../shared/form_page';
+import {
+  confirm,
+  dayFrom,
+  failureMessage,
+  isoDate,
+  number,
+  parseDate,
+  showMessage,
+  shownText,
+  todayInIndia,
+  type IconName,
+} from '../shared/shared';
+
+/** The actions of a place, in the order the sheet lists them. */
+export type _CalendarAction = 'book' | 'hold' | 'convert' | 'release' | 'move' | 'extend';
+
+export const calendarActions: Record<_CalendarAction, { label: string; icon: IconName }> = {
+  book: { label: 'Add stay', icon: 'plus-circle-outline' },
+  hold: { label: 'Place hold', icon: 'timelapse' },
+  convert: { label: 'Convert hold to stay', icon: 'check-circle-outline' },
+  release: { label: 'Release hold', icon: 'lock-open-variant-outline' },
+  move: { label: 'Move stay', icon: 'swap-horizontal' },
+  extend: { label: 'Extend stay', icon: 'calendar-edit' },
+};
+
+/** What the week board hands its actions. */
+export type CalendarContext = {
+  api: PortalApi;
+  propertyId: number;
+  navigator: NavigatorHandle;
+  isShown: () => boolean;
+  /** The selected day. */
+  date: Date;
+  /** Loads the week of the selected day again; resolves when the load has ended. */
+  load: () => Promise<void>;
+};
+
+/** A place of the board: the cell's bed, or null for the whole room. */
+export function placeOf(cell: JsonRecord): number | null {
+  return cell.whole_room === true ? null : number(cell.bed);
+}
+
+export function placeText(place: number | null): string {
+  return place === null ? 'Whole room' : `Bed ${place}`;
+}
+
+/**
+ * The actions a cell offers on `date`. Only a cell that says "available" in so many words can
+ * be booked or held (a hold only from today on); a hold or stay offers its actions only when its
+ * record is in the week's lists.
+ */
+export function offeredActions(
+  cell: JsonRecord,
+  stay: JsonRecord | null,
+  hold: JsonRecord | null,
+  date: Date,
+  today: Date = todayInIndia(),
+): _CalendarAction[] {
+  const offered: _CalendarAction[] = [];
+  const free = cell.status === 'available';
+  if (free) offered.push('book');
+  if (free && isoDate(date) >= isoDate(today)) offered.push('hold');
+  if (hold !== null) offered.push('convert', 'release');
+  if (stay !== null && stay.can_move === true) offered.push('move');
+  if (stay !== null && stay.can_extend === true) offered.push('extend');
+  return offered;
+}
+
+/** Opens the actions of one place, and runs the one chosen. */
+export async function _openActions(
+  context: CalendarContext,
+  room: JsonRecord,
+  cell: JsonRecord,
+  rooms: JsonRecord[],
+  stay: JsonRecord | null,
+  hold: JsonRecord | null,
+): Promise<void> {
+  const offered = offeredActions(cell, stay, hold, context.date);
+  if (offered.length === 0) return;
+  const place = placeOf(cell);
+  const title = `Room ${shownText(room.label)} · ${placeText(place)}`;
+  const chosen = await context.navigator.push<_CalendarAction>(
+    (close) => <_ActionSheet title={title} actions={offered} onChoose={close} />,
+    { presentation: 'sheet' },
+  );
+  if (chosen === undefined || !context.isShown()) return;
+  const { api, navigator, propertyId, date } = context;
+  switch (chosen) {
+    case 'book':
+      return _save(
+        context,
+        addStay(navigator, api, propertyId, rooms, room, {
+          initialBed: place,
+          initialStart: date,
+        }),
+        'Stay added.',
+      );
+    case 'hold':
+      return _save(context, _placeHold(context, room, place), 'Hold placed.');
+    case 'convert':
+      return _save(
+        context,
+        addStay(navigator, api, propertyId, rooms, room, { hold }),
+        'Hold converted to a stay.',
+      );
+    case 'release':
+      return _release(context, hold!);
+    case 'move':
+      return _save(context, _moveStay(context, rooms, room, stay!), 'Stay moved.');
+    case 'extend':
+      return _save(context, _extendStay(context, stay!), 'Stay extended.');
+  }
+}
+
+/** Waits for an action; when it saved and the board is still shown, says so and reloads. */
+export async function _save(
+  context: CalendarContext,
+  action: Promise<boolean>,
+  message: string,
+): Promise<void> {
+  const saved = await action;
+  if (!saved || !context.isShown()) return;
+  showMessage(message);
+  await context.load();
+}
+
+/** The sheet of a place's actions: its heading, then one row per action. */
+const _ActionSheet = function ActionSheet({
+  title,
+  actions,
+  onChoose,
+}: {
+  title: string;
+  actions: _CalendarAction[];
+  onChoose: (action: _CalendarAction) => void;
+}) {
+  const { colors, fonts } = usePortalTheme();
+  const heading = usePageHeading();
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <ScrollView contentContainerStyle={[styles.sheet, { paddingBottom: 12 + bottom }]}>
+      {/* React Native's own Text: its ref is the view the screen reader can focus. */}
+      <NativeText
+        ref={heading}
+        accessibilityRole="header"
+        style={[fonts.titleMedium, { color: colors.onSurface }, styles.title]}
+      >
+        {title}
+      </NativeText>
+      {actions.map((action) => {
+        const { label, icon } = calendarActions[action];
+        return (
+          <TouchableRipple
+            key={action}
+            onPress={() => onChoose(action)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            style={styles.row}
+          >
+            <View style={styles.rowContent}>
+              <Icon source={icon} size={24} color={colors.primary} />
+              <Text variant="bodyLarge" style={styles.rowLabel}>
+                {label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </ScrollView>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// The forms and the question.
+
+const HOURS = 'Enter 1 to 168 hours.';
+
+/** The hold form of a place, from the selected day on; sent once per form. */
+export function _placeHold(
+  context: CalendarContext,
+  room: JsonRecord,
+  place: number | null,
+): Promise<boolean> {
+  const { api, navigator, propertyId, date } = context;
+  // Taken when the fields are first built and kept for the form's life, so that every send of
+  // the entry carries the same id.
+  let submissionId: string | null = null;
+  const fields: FormFields = (form) => {
+    submissionId ??= form.submissionId;
+    const chosenStart = () => parseDate(form.values.starts_on as Json) ?? date;
+    return [
+      `Room ${shownText(room.label)} · ${placeText(place)}`,
+      form.text('label', 'Hold name', { max: 120 }),
+      form.date('starts_on', 'Start date', {
+        required: true,
+        initial: date,
+        minimum: todayInIndia(),
+        changed: () => {
+          // An end that is no longer after the new start is asked for again.
+          const start = parseDate(form.values.starts_on as Json);
+          const end = parseDate(form.values.ends_on as Json);
+          if (start && end && isoDate(end) <= isoDate(start)) form.values.ends_on = null;
+        },
+      }),
+      form.date('ends_on', 'End date', {
+        required: true,
+        initial: dayFrom(date, 1),
+        minimum: dayFrom(chosenStart(), 1),
+      }),
+      form.text('hold_hours', 'Hold expires after hours', {
+        initial: '24',
+        max: 3,
+        type: 'number',
+        validate: (hours) => {
+          const count = number(hours);
+          return count >= 1 && count <= 168 ? null : HOURS;
+        },
+      }),
+    ];
+  };
+  return showAction(
+    navigator,
+    'Save hold',
+    fields,
+    async (values: FormValues) => {
+      await api.saveCalendarHold(propertyId, {
+        label: values.label as Json,
+        starts_on: values.starts_on as Json,
+        ends_on: values.ends_on as Json,
+        hold_hours: values.hold_hours as Json,
+        room_id: number(room.id),
+        bed: place,
+        submission_id: submissionId,
+      });
+    },
+    'Place hold',
+    { lockUncertainRetry: true },
+  );
+}
+
+/** Asks, then releases the hold; a failure is said and changes nothing. */
+export async function _release(context: CalendarContext, hold: JsonRecord): Promise<void> {
+  const yes = await confirm({
+    title: 'Release hold?',
+    message: `The space held for ${shownText(hold.label)} will be available for other stays.`,
+    action: 'Release hold',
+  });
+  if (!yes || !context.isShown()) return;
+  try {
+    await context.api.releaseCalendarHold(context.propertyId, number(hold.id));
+  } catch (error) {
+    if (context.isShown()) showMessage(failureMessage(error));
+    return;
+  }
+  if (!context.isShown()) return;
+  showMessage('Hold released.');
+  await context.load();
+}
+
+/** The move form: another room, and a bed of it unless the stay is a group. */
+export function _moveStay(
+  context: CalendarContext,
+  rooms: JsonRecord[],
+  room: JsonRecord,
+  stay: JsonRecord,
+): Promise<boolean> {
+  const group = number(stay.group_size) >= 2;
+  const chosenRoom = (values: FormValues): JsonRecord =>
+    rooms.find((candidate) => number(candidate.id) === values.room_id) ?? room;
+  const fields: FormFields = (form) => {
+    const roomChoice = form.choice(
+      'room_id',
+      'New room',
+      rooms.map(
+        (candidate) =>
+          [
+            number(candidate.id),
+            `${shownText(candidate.label)} · ${shownText(candidate.floor)}`,
+          ] as const,
+      ),
+      number(room.id),
+      {
+        onChanged: () => {
+          form.values.bed = 0;
+        },
+      },
+    );
+    const spaces: (readonly [number, string])[] = [[0, 'Whole room']];
+    if (!group) {
+      for (let bed = 1; bed <= number(chosenRoom(form.values).bed_count); bed += 1) {
+        spaces.push([bed, `Bed ${bed}`]);
+      }
+    }
+    return [
+      `${shownText(stay.occupant)} · Current room ${shownText(room.label)}`,
+      roomChoice,
+      form.choice('bed', 'New space', spaces, group ? 0 : number(stay.bed)),
+    ];
+  };
+  return showAction(
+    context.navigator,
+    'Save move',
+    fields,
+    async (values) => {
+      const bed = number(values.bed as Json);
+      await context.api.moveCalendarStay(context.propertyId, number(stay.id), {
+        room_id: number(chosenRoom(values).id),
+        bed: bed === 0 ? null : bed,
+      });
+    },
+    'Move stay',
+  );
+}
+
+/** The earliest new end of a stay: the day after its end (or after today, without one). */
+export function earliestNewEnd(stay: JsonRecord, today: Date = todayInIndia()): Date {
+  return dayFrom(parseDate(stay.ends_on) ?? today, 1);
+}
+
+export function _extendStay(context: CalendarContext, stay: JsonRecord): Promise<boolean> {
+  const earliest = earliestNewEnd(stay);
+  return showAction(
+    context.navigator,
+    'Save new end date',
+    (form) => [
+      shownText(stay.occupant),
+      form.date('ends_on', 'New end date', {
+        required: true,
+        initial: earliest,
+        minimum: earliest,
+      }),
+    ],
+    async (values) => {
+      await context.api.extendCalendarStay(context.propertyId, number(stay.id), {
+        ends_on: values.ends_on as Json,
+      });
+    },
+    'Extend stay',
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingTop: 20, paddingHorizontal: 8 },
+  title: { paddingHorizontal: 16, paddingBottom: 8 },
+  row: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  rowLabel: { flexShrink: 1 },
+});
