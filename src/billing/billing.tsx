@@ -1,7 +1,307 @@
-// The Billing tab of a property: its balance, one stay's charges and the money actions.
-import type { PortalApi } from '../api/api';
-import { LoadingView } from '../shared/shared';
+// The Billing tab of a property: its rent and payment totals, the charges of the property or of
+// one stay, and, for the stay the portal reports as selected, its rent plan and the buttons that
+// add charges, set the plan and record deposits. Each open charge offers a payment and the
+// portal's online payment links. The forms are the money actions (money_actions.tsx).
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-export function BillingView(_props: { api: PortalApi; propertyId: number; stayId: number | null }) {
-  return <LoadingView />;
+import type { JsonRecord, PortalApi } from '../api/api';
+import { useNavigator } from '../foundation/navigator';
+import { inter, statusColors, usePortalTheme } from '../foundation/theme';
+import {
+  FilledButton,
+  OutlinedButton,
+  PortalCard,
+  PortalDivider,
+  TextButton,
+} from '../shared/controls';
+import { DropDownField } from '../shared/form_controls';
+import {
+  EmptyCard,
+  FailureView,
+  LoadingView,
+  PageList,
+  displayDate,
+  money,
+  number,
+  openPortal,
+  showMessage,
+  shownText,
+  useLoad,
+  useMounted,
+} from '../shared/shared';
+import { billingData, chargeValues, type BillingData } from './charges';
+import { _deposit, _editPlan, _newCharge, _payment, type BillingContext } from './money_actions';
+
+export type BillingViewProps = {
+  api: PortalApi;
+  propertyId: number;
+  /** The stay whose billing is asked for first; null asks for the property's. */
+  stayId: number | null;
+};
+
+/** "Asha Rao · Room 101". */
+const stayLine = (record: JsonRecord) =>
+  `${shownText(record.occupant)} · Room ${shownText(record.room_label)}`;
+
+export function BillingView({ api, propertyId, stayId }: BillingViewProps) {
+  const navigator = useNavigator();
+  const isShown = useMounted();
+  // The stay asked for; the load reads it when it starts, so a new choice is asked at once.
+  const _stay = useRef(stayId);
+  const _billing = useLoad(() => api.billing(propertyId, _stay.current));
+  const _reload = _billing.reload;
+  const context: BillingContext = { navigator, api, propertyId };
+
+  const _apply = async (action: Promise<boolean>, message: string) => {
+    if (!(await action) || !isShown()) return;
+    showMessage(message);
+    await _reload();
+  };
+
+  const chooseStay = (id: number) => {
+    _stay.current = id;
+    void _reload();
+  };
+
+  if (_billing.status === 'pending') return <LoadingView />;
+  if (_billing.status === 'failed') {
+    return <FailureView message={_billing.message} onRetry={_reload} />;
+  }
+
+  const billing = billingData(_billing.value);
+  const { charges, paymentMethods } = billing;
+  return (
+    <PageList onRefresh={_reload}>
+      <_BalanceCard totals={billing.totals} />
+      {billing.stays.length > 0 || billing.selectedStay !== null ? (
+        <_StayCard
+          billing={billing}
+          onChooseStay={chooseStay}
+          onAddCharge={(stay) => void _apply(_newCharge(context, stay), 'Charge added.')}
+          onEditPlan={(stay) =>
+            void _apply(
+              _editPlan(context, stay, billing.rentPlan, billing.deliveryEnabled),
+              'Rent plan saved.',
+            )
+          }
+          onRecordDeposit={(stay) =>
+            void _apply(_deposit(context, stay, paymentMethods), 'Deposit entry saved.')
+          }
+        />
+      ) : null}
+      {charges.length === 0 ? (
+        <EmptyCard
+          icon="receipt-text-outline"
+          title="No charges to show"
+          text="Add a charge or set recurring rent for a stay."
+        />
+      ) : (
+        <>
+          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+            Charges
+          </Text>
+          {charges.map((charge, index) => (
+            <_ChargeCard
+              key={number(charge.id) > 0 ? `id-${number(charge.id)}` : `at-${index}`}
+              charge={charge}
+              paymentMethods={paymentMethods}
+              onPay={(available) =>
+                void _apply(
+                  _payment(context, charge, paymentMethods, available),
+                  'Payment recorded.',
+                )
+              }
+              onPaymentLinks={() =>
+                void openPortal(
+                  `/properties/${propertyId}/billing/charges/${number(charge.id)}/checkout`,
+                  isShown,
+                )
+              }
+            />
+          ))}
+        </>
+      )}
+      {billing.hasMoreCharges || billing.hasReminders || billing.hasDeposits ? (
+        <View style={styles.history}>
+          <TextButton onPress={() => void openPortal(`/properties/${propertyId}/billing`, isShown)}>
+            View full billing history on web
+          </TextButton>
+        </View>
+      ) : null}
+    </PageList>
+  );
 }
+
+const _BalanceCard = function BalanceCard({ totals }: { totals: JsonRecord }) {
+  const { colors } = usePortalTheme();
+  const figures = [
+    { label: 'Upcoming rent', paise: number(totals.upcoming_paise) },
+    { label: 'Deposits held', paise: number(totals.deposits_held_paise) },
+  ];
+  return (
+    <PortalCard style={styles.card}>
+      <View style={styles.cardBody}>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.bold}>
+          Rent & payments
+        </Text>
+        <Text variant="headlineMedium" style={[styles.bold, { color: colors.primary }]}>
+          {`${money(number(totals.due_paise))} due`}
+        </Text>
+        <PortalDivider style={styles.divider} />
+        <View style={styles.figures}>
+          {figures.map(({ label, paise }) => (
+            <View key={label} accessible accessibilityLabel={`${label}: ${money(paise)}`}>
+              <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+                {label}
+              </Text>
+              <Text variant="titleMedium" style={styles.semiBold}>
+                {money(paise)}
+              </Text>
+            </View>
+          ))}
+        </View>
+        {/* "Payment QR" joins this card when the payment QR page exists. */}
+      </View>
+    </PortalCard>
+  );
+};
+
+const _StayCard = function StayCard({
+  billing,
+  onChooseStay,
+  onAddCharge,
+  onEditPlan,
+  onRecordDeposit,
+}: {
+  billing: BillingData;
+  onChooseStay: (stay: number) => void;
+  onAddCharge: (stay: number) => void;
+  onEditPlan: (stay: number) => void;
+  onRecordDeposit: (stay: number) => void;
+}) {
+  const { colors } = usePortalTheme();
+  const { stays, selectedStay: selected, rentPlan } = billing;
+  const entries = stays.map((stay) => [number(stay.id), stayLine(stay)] as const);
+  return (
+    <PortalCard style={styles.card}>
+      <View style={styles.cardBody}>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.bold}>
+          Stay billing
+        </Text>
+        {stays.length > 0 ? (
+          <View style={styles.stayChoice}>
+            <DropDownField<number>
+              // Drawn afresh whenever the answer selects another stay.
+              key={`stay-${selected ?? 'none'}`}
+              label="Billing stay"
+              entries={entries}
+              value={selected ?? undefined}
+              disabled={false}
+              onSelect={onChooseStay}
+            />
+          </View>
+        ) : null}
+        {rentPlan !== null && selected !== null ? (
+          <Text variant="bodyMedium" style={[styles.planLine, { color: colors.onSurfaceVariant }]}>
+            {`${money(number(rentPlan.amount_paise))} each month · ${
+              rentPlan.active === true ? 'Active' : 'Paused'
+            }`}
+          </Text>
+        ) : null}
+        {selected !== null ? (
+          <View style={styles.stayActions}>
+            <FilledButton icon="plus" onPress={() => onAddCharge(selected)}>
+              Add charge
+            </FilledButton>
+            <OutlinedButton onPress={() => onEditPlan(selected)}>
+              {rentPlan === null ? 'Set recurring rent' : 'Edit recurring rent'}
+            </OutlinedButton>
+            {billing.paymentMethods.length > 0 ? (
+              <OutlinedButton onPress={() => onRecordDeposit(selected)}>
+                Record deposit
+              </OutlinedButton>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </PortalCard>
+  );
+};
+
+const _ChargeCard = function ChargeCard({
+  charge,
+  paymentMethods,
+  onPay,
+  onPaymentLinks,
+}: {
+  charge: JsonRecord;
+  paymentMethods: readonly string[];
+  onPay: (available: number) => void;
+  onPaymentLinks: () => void;
+}) {
+  const { colors } = usePortalTheme();
+  const values = chargeValues(charge);
+  const status = values.voided
+    ? 'Voided'
+    : values.open
+      ? `${money(values.outstanding)} outstanding`
+      : 'Paid in full';
+  return (
+    <PortalCard style={styles.card} testID="charge-card">
+      <View style={styles.cardBody}>
+        <Text variant="titleMedium" style={styles.semiBold}>
+          {shownText(charge.label)}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {stayLine(charge)}
+        </Text>
+        <View style={styles.statusRow}>
+          <Text
+            variant="bodyMedium"
+            testID="charge-status"
+            style={[
+              styles.semiBold,
+              { color: values.overdue ? statusColors.overdue.line : colors.primary },
+            ]}
+          >
+            {status}
+          </Text>
+          {values.due !== null ? (
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              {`Due ${displayDate(values.due)}`}
+            </Text>
+          ) : null}
+        </View>
+        {values.open ? (
+          <View style={styles.chargeActions}>
+            {paymentMethods.length > 0 ? (
+              <TextButton icon="cash" onPress={() => onPay(values.outstanding)}>
+                Record payment
+              </TextButton>
+            ) : null}
+            <TextButton onPress={onPaymentLinks}>Online payment links on web</TextButton>
+          </View>
+        ) : null}
+      </View>
+    </PortalCard>
+  );
+};
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12 },
+  cardBody: { padding: 16, gap: 4 },
+  bold: { ...inter('700') },
+  semiBold: { ...inter('600') },
+  heading: { ...inter('700'), marginTop: 4, marginBottom: 8 },
+  divider: { marginVertical: 12 },
+  // Side by side while they fit, the second under the first on a narrow screen.
+  figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 24, rowGap: 12 },
+  stayChoice: { marginTop: 8 },
+  planLine: { marginTop: 8 },
+  stayActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  statusRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
+  chargeActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  history: { alignItems: 'flex-start' },
+});
