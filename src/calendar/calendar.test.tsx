@@ -153,7 +153,9 @@ describe('week board', () => {
   });
 
   it('uses the selected day for a week start or end that is missing or no date', async () => {
-    await openBoard(week({ week_start: 'soon', week_end: undefined }));
+    const answer = week({ week_start: 'soon' });
+    delete answer.week_end;
+    await openBoard(answer);
     expect(screen.getByText('12 Mar 2025 – 12 Mar 2025')).toBeOnTheScreen();
   });
 
@@ -412,5 +414,313 @@ describe('offered actions', () => {
     expect(screen.getByRole('button', { name: 'Add stay' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Place hold' })).toBeOnTheScreen();
     expect(unnamedFocusStops(screen.toJSON())).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The actions, run through the sheet and their forms against the scripted portal.
+
+const anId = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
+/** The bodies sent to a route so far, once there are `count` of them. */
+async function sent(route: string, count = 1): Promise<unknown[]> {
+  await waitFor(() => expect(portal.requests(route)).toHaveLength(count));
+  return portal.requests(route).map((request) => request.json);
+}
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const choose = async (label: string, entry: string) => {
+  fireEvent.press(screen.getByRole('combobox', { name: label }));
+  await press(await screen.findByRole('menuitem', { name: entry }));
+};
+/** Picks a day in a date field by typing it into the picker. */
+function pick(field: string, typed: string) {
+  fireEvent.press(screen.getByLabelText(field));
+  fireEvent.press(screen.getByLabelText('Type in date'));
+  fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), typed);
+  fireEvent.press(screen.getByText('Save'));
+}
+/** Opens a row's sheet and runs one of its actions. */
+async function runAction(row: string, action: string) {
+  await press(screen.getByRole('button', { name: row }));
+  await press(screen.getByRole('button', { name: action }));
+}
+
+describe('calendar actions', () => {
+  const rooms = [
+    room({ id: 1, label: '101', bed_count: 4 }, [
+      'available',
+      'available',
+      'available',
+      'available',
+    ]),
+    room({ id: 2, label: '102', floor: 'First' }, ['available', 'available']),
+  ];
+
+  it('books the whole room from its button, for the selected day', async () => {
+    await openBoard(week({ rooms: [rooms[1]] }), day(2025, 3, 14));
+    await press(screen.getByRole('button', { name: 'Book or hold whole room' }));
+    expect(screen.getByRole('header', { name: 'Room 102 · Whole room' })).toBeOnTheScreen();
+    // The 14th is before today: a stay, but no hold.
+    expect(screen.queryByRole('button', { name: 'Place hold' })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Add stay' }));
+    expect(screen.getByRole('combobox', { name: 'Book space' })).toHaveAccessibilityValue({
+      text: 'Whole room / group stay',
+    });
+    expect(screen.getByRole('combobox', { name: 'Room' })).toHaveAccessibilityValue({
+      text: '102 · First',
+    });
+    expect(screen.getByLabelText('Start date: 14 Mar 2025')).toBeOnTheScreen();
+
+    portal.on('POST /api/v1/properties/7/stays', { status: 201, json: { data: { id: 9 } } });
+    type('Occupant name', 'Asha Rao');
+    await press(button('Save stay'));
+    const [body] = await sent('POST /api/v1/properties/7/stays');
+    expect(body).toMatchObject({ room_id: 2, bed: null, starts_on: '2025-03-14' });
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay added.'));
+    await waitFor(() => expect(askedWeeks()).toEqual(['2025-03-14', '2025-03-14']));
+  });
+
+  it.each(['0', '169', 'ab'])('refuses %j hours in the hold form', async (hours) => {
+    await openBoard(week({ rooms: [rooms[0]] }), day(2025, 3, 15));
+    await runAction('Bed 2, Available', 'Place hold');
+    type('Hold name', 'Site visit');
+    type('Hold expires after hours', hours);
+    await press(button('Save hold'));
+    expect(screen.getByText('Enter 1 to 168 hours.')).toBeOnTheScreen();
+    expect(portal.requests('POST /api/v1/properties/7/calendar/holds')).toHaveLength(0);
+  });
+
+  it('places a hold from the day on, clearing an end that is no longer after a new start', async () => {
+    await openBoard(week({ rooms: [rooms[0]] }), day(2025, 3, 15));
+    await runAction('Bed 2, Available', 'Place hold');
+    expect(screen.getByText('Room 101 · Bed 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Start date: 15 Mar 2025')).toBeOnTheScreen();
+    expect(screen.getByLabelText('End date: 16 Mar 2025')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Hold expires after hours')).toHaveProp('value', '24');
+
+    // No start before today.
+    fireEvent.press(screen.getByLabelText('Start date: 15 Mar 2025'));
+    fireEvent.press(screen.getByLabelText('Type in date'));
+    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), '03/14/2025');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText(/^Must be between 03\/15\/2025/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Close'));
+
+    pick('Start date: 15 Mar 2025', '03/18/2025');
+    expect(screen.getByLabelText('End date: Choose date')).toBeOnTheScreen();
+    type('Hold name', 'Site visit');
+    await press(button('Save hold'));
+    expect(screen.getByText('Choose a date.')).toBeOnTheScreen();
+    // The end's earliest day follows the new start.
+    fireEvent.press(screen.getByLabelText('End date: Choose date'));
+    fireEvent.press(screen.getByLabelText('Type in date'));
+    expect(screen.getByLabelText('Date (MM/DD/YYYY)')).toHaveProp('value', '03/19/2025');
+    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), '03/20/2025');
+    fireEvent.press(screen.getByText('Save'));
+
+    portal.on('POST /api/v1/properties/7/calendar/holds', {
+      status: 201,
+      json: { data: { id: 4 } },
+    });
+    type('Hold expires after hours', '48');
+    await press(button('Save hold'));
+    expect(await sent('POST /api/v1/properties/7/calendar/holds')).toEqual([
+      {
+        label: 'Site visit',
+        starts_on: '2025-03-18',
+        ends_on: '2025-03-20',
+        hold_hours: '48',
+        room_id: 1,
+        bed: 2,
+        submission_id: anId,
+      },
+    ]);
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hold placed.'));
+    await waitFor(() => expect(askedWeeks()).toHaveLength(2));
+  });
+
+  it('locks a hold whose answer was lost and sends it again with the same id', async () => {
+    await openBoard(week({ rooms: [rooms[0]] }), day(2025, 3, 15));
+    await runAction('Bed 1, Available', 'Place hold');
+    type('Hold name', 'Site visit');
+    portal.on('POST /api/v1/properties/7/calendar/holds', 'cut');
+    await press(button('Save hold'));
+    await screen.findByRole('button', { name: 'Retry same entry' });
+    expect(screen.getByLabelText('Hold name')).toBeDisabled();
+    portal.on('POST /api/v1/properties/7/calendar/holds', {
+      status: 201,
+      json: { data: { id: 4 } },
+    });
+    await press(button('Retry same entry'));
+    const [first, second] = await sent('POST /api/v1/properties/7/calendar/holds', 2);
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ bed: 1, submission_id: anId });
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hold placed.'));
+  });
+
+  const occupied = (stayId: number) => ({ status: 'occupied', label: 'Asha Rao', stay_id: stayId });
+  const stay = (fields: JsonRecord) => ({
+    id: 5,
+    occupant: 'Asha Rao',
+    group_size: 1,
+    bed: 2,
+    ends_on: '2025-03-20',
+    can_move: true,
+    can_extend: true,
+    ...fields,
+  });
+
+  it('offers a group only whole rooms to move to', async () => {
+    const board = week({
+      rooms: [room({ id: 1, label: '101' }, [{ ...occupied(5), whole_room: true }]), rooms[1]],
+      stays: [stay({ group_size: 3, bed: null })],
+    });
+    await openBoard(board);
+    await runAction('Whole room, Occupied · Asha Rao', 'Move stay');
+    expect(screen.getByText('Asha Rao · Current room 101')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('combobox', { name: 'New space' }));
+    expect(await screen.findByRole('menuitem', { name: 'Whole room' })).toBeOnTheScreen();
+    expect(screen.queryByRole('menuitem', { name: 'Bed 1' })).toBeNull();
+  });
+
+  it('moves a single guest to another room, resetting the space, with exactly two keys', async () => {
+    const board = week({
+      rooms: [
+        room({ id: 1, label: '101', bed_count: 4 }, [
+          'available',
+          occupied(5),
+          'available',
+          'available',
+        ]),
+        rooms[1],
+      ],
+      stays: [stay({})],
+    });
+    await openBoard(board);
+    await runAction('Bed 2, Occupied · Asha Rao', 'Move stay');
+    expect(screen.getByRole('combobox', { name: 'New room' })).toHaveAccessibilityValue({
+      text: '101 · Ground',
+    });
+    const space = () => screen.getByRole('combobox', { name: 'New space' });
+    expect(space()).toHaveAccessibilityValue({ text: 'Bed 2' });
+    fireEvent.press(space());
+    for (const entry of ['Whole room', 'Bed 1', 'Bed 2', 'Bed 3', 'Bed 4']) {
+      expect(await screen.findByRole('menuitem', { name: entry })).toBeOnTheScreen();
+    }
+    await press(screen.getByRole('menuitem', { name: 'Bed 3' }));
+    await choose('New room', '102 · First');
+    expect(space()).toHaveAccessibilityValue({ text: 'Whole room' });
+
+    portal.on('POST /api/v1/properties/7/calendar/stays/5/move', {
+      status: 200,
+      json: { message: 'Saved.' },
+    });
+    await press(button('Save move'));
+    expect(await sent('POST /api/v1/properties/7/calendar/stays/5/move')).toEqual([
+      { room_id: 2, bed: null },
+    ]);
+
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay moved.'));
+  });
+
+  it('extends a stay from the day after its end, by the calendar', async () => {
+    const board = week({
+      rooms: [room({}, [occupied(5)])],
+      stays: [stay({ ends_on: '2025-03-10', can_move: false })],
+    });
+    await openBoard(board);
+    await press(screen.getByRole('button', { name: 'Bed 1, Occupied · Asha Rao' }));
+    expect(screen.queryByRole('button', { name: 'Move stay' })).toBeNull();
+    await press(button('Extend stay'));
+    expect(screen.getByLabelText('New end date: 11 Mar 2025')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('New end date: 11 Mar 2025'));
+    fireEvent.press(screen.getByLabelText('Type in date'));
+    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), '03/10/2025');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText(/^Must be between 03\/11\/2025/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Close'));
+
+    portal.on('POST /api/v1/properties/7/calendar/stays/5/extend', {
+      status: 200,
+      json: { message: 'Saved.' },
+    });
+    await press(button('Save new end date'));
+    expect(await sent('POST /api/v1/properties/7/calendar/stays/5/extend')).toEqual([
+      { ends_on: '2025-03-11' },
+    ]);
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay extended.'));
+  });
+
+  it.each([
+    ['2025-03-10', new Date(2025, 2, 11)],
+    ['2025-02-28', new Date(2025, 2, 1)],
+    ['2024-12-31', new Date(2025, 0, 1)],
+    [null, new Date(2025, 2, 16)],
+    ['later', new Date(2025, 2, 16)],
+  ])('a stay ending on %p can end on %p at the earliest', (ends, earliest) => {
+    expect(earliestNewEnd({ ends_on: ends }, day(2025, 3, 15))).toEqual(earliest);
+  });
+
+  const heldBoard = () =>
+    week({
+      rooms: [room({}, [{ status: 'held', label: 'Site visit', hold_id: 3 }])],
+      holds: [
+        {
+          id: 3,
+          label: 'Site visit',
+          room_id: 1,
+          bed: 1,
+          starts_on: '2025-03-12',
+          ends_on: '2025-03-14',
+        },
+      ],
+    });
+  const RELEASE = 'DELETE /api/v1/properties/7/calendar/holds/3';
+
+  it('asks before a release, and a cancelled one sends nothing', async () => {
+    await openBoard(heldBoard());
+    await runAction('Bed 1, Held · Site visit', 'Release hold');
+    expect(confirm).toHaveBeenCalledWith({
+      title: 'Release hold?',
+      message: 'The space held for Site visit will be available for other stays.',
+      action: 'Release hold',
+    });
+    await act(async () => {});
+    expect(portal.requests(RELEASE)).toHaveLength(0);
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(askedWeeks()).toHaveLength(1);
+  });
+
+  it.each<[string, Reply, string, number]>([
+    ['releases', { status: 200, json: { message: 'Hold released.' } }, 'Hold released.', 2],
+    [
+      'says why it could not release, and changes nothing,',
+      { status: 422, json: { message: 'This hold is no longer active.' } },
+      'This hold is no longer active.',
+      1,
+    ],
+  ])('%s after a yes', async (_case, reply, message, loads) => {
+    jest.mocked(confirm).mockResolvedValue(true);
+    portal.on(RELEASE, reply);
+    await openBoard(heldBoard());
+    await runAction('Bed 1, Held · Site visit', 'Release hold');
+    await sent(RELEASE);
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith(message));
+    await act(async () => {});
+    expect(askedWeeks()).toHaveLength(loads);
+  });
+
+  it('turns a hold into a stay with the hold', async () => {
+    portal.on('POST /api/v1/properties/7/stays', { status: 201, json: { data: { id: 9 } } });
+    await openBoard(heldBoard());
+    await runAction('Bed 1, Held · Site visit', 'Convert hold to stay');
+    expect(screen.getByText('Room 101 · Bed 1\n12 Mar 2025 to 14 Mar 2025')).toBeOnTheScreen();
+    type('Occupant name', 'Asha Rao');
+    await press(button('Save stay'));
+    const [body] = await sent('POST /api/v1/properties/7/stays');
+    expect(body).toMatchObject({ hold_id: 3, room_id: 1, bed: 1, starts_on: '2025-03-12' });
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hold converted to a stay.'));
   });
 });
