@@ -257,7 +257,8 @@ describe('rent plan', () => {
     },
   ])(
     'enabled $enabled and plan channels $channels show $shown, ticked $ticked',
-    ({ enabled, channels, shown, ticked }) => {
+    ({ enabled, channels, shown, ticked: tickedLabels }) => {
+      const ticked: string[] = tickedLabels;
       open((context) => _editPlan(context, 31, plan({ channels }), enabled as JsonRecord));
       expect(shownBoxes()).toEqual(shown);
       expect(tickedBoxes()).toEqual(ticked);
