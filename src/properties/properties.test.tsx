@@ -7,6 +7,7 @@ import { NavigatorStack } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { showMessage } from '../shared/shared';
+import { chooseFromMenu, chooseMenuEntry, dismissMenu } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { PropertiesPage } from './properties';
 
@@ -51,11 +52,7 @@ beforeEach(() => {
   api = new PortalApi({ portalOrigin: portal.origin, fetch: realFetch() });
   api.token = 'tok';
 });
-afterEach(async () => {
-  // The menu's closing runs a promise step after the press that closed it; let it settle here.
-  await act(async () => {});
-  api.close();
-});
+afterEach(() => api.close());
 
 const owner: JsonRecord = {
   email: 'owner@example.in',
@@ -107,12 +104,8 @@ async function show(
   return { onSignOut, onPasswordChanged };
 }
 
-async function chooseFromMenu(entry: string) {
-  fireEvent.press(screen.getByLabelText('Account menu'));
-  const item = await screen.findByRole('menuitem', { name: entry });
-  // The menu closes in a promise step after the press; act lets it settle.
-  await act(async () => fireEvent.press(item));
-}
+/** Chooses an entry of the account menu; resolves once the menu has closed. */
+const chooseFromAccountMenu = (entry: string) => chooseFromMenu('Account menu', entry);
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -169,7 +162,7 @@ describe('what the account may do', () => {
     expect(screen.getByText(empty)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Add property' }) !== null).toBe(adds);
 
-    await chooseFromMenu(portalEntry);
+    await chooseFromAccountMenu(portalEntry);
     await waitFor(() =>
       expect(openExternal).toHaveBeenCalledWith(`https://portal.example.in${path}`),
     );
@@ -190,8 +183,7 @@ describe('what the account may do', () => {
     expect(entries[0]).toBeDisabled();
     expect(within(entries[0]).getByText('owner@example.in')).toHaveProp('numberOfLines', 2);
 
-    const privacy = screen.getByRole('menuitem', { name: 'Privacy policy' });
-    await act(async () => fireEvent.press(privacy));
+    await chooseMenuEntry('Privacy policy');
     await waitFor(() =>
       expect(openExternal).toHaveBeenCalledWith('https://portal.example.in/privacy'),
     );
@@ -269,6 +261,8 @@ describe('the list', () => {
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Account menu'));
     expect(await screen.findByRole('menuitem', { name: 'Sign out' })).toBeOnTheScreen();
+    // Closed again before the reload: an open menu redraws its portal with every redraw of the page.
+    await dismissMenu();
 
     portal.on(LIST, listing(property()));
     await press('Try again');
@@ -307,7 +301,7 @@ describe('reloading', () => {
 
   it.each([
     { left: 'the add-property form', open: () => press('Add property') },
-    { left: 'the password form', open: () => chooseFromMenu('Change password') },
+    { left: 'the password form', open: () => chooseFromAccountMenu('Change password') },
   ])('does not reload after $left is left unsaved', async ({ open }) => {
     portal.on(LIST, listing());
     await show();
@@ -395,7 +389,7 @@ describe('password change', () => {
     portal.on(LIST, listing());
     portal.on(PASSWORD, { status: 200, json: { message: 'Password changed.' } });
     const { onPasswordChanged } = await show();
-    await chooseFromMenu('Change password');
+    await chooseFromAccountMenu('Change password');
     expect(screen.getByText('You’ll sign in again on each device after saving.')).toBeOnTheScreen();
     const [currentPassword, password, confirmation] = fill;
     type('Current password', currentPassword);
@@ -418,7 +412,7 @@ describe('password change', () => {
   it('keeps the fields secret', async () => {
     portal.on(LIST, listing());
     await show();
-    await chooseFromMenu('Change password');
+    await chooseFromAccountMenu('Change password');
     for (const label of ['Current password', 'New password', 'Confirm new password']) {
       expect(screen.getByLabelText(label)).toHaveProp('secureTextEntry', true);
     }
@@ -434,7 +428,7 @@ describe('password change', () => {
       },
     });
     const { onPasswordChanged } = await show();
-    await chooseFromMenu('Change password');
+    await chooseFromAccountMenu('Change password');
     type('Current password', 'wrong password 1');
     type('New password', 'new password 2');
     type('Confirm new password', 'new password 2');
@@ -462,7 +456,7 @@ describe('sign-out', () => {
       throw failure;
     });
     await show(owner, { onSignOut });
-    await chooseFromMenu('Sign out');
+    await chooseFromAccountMenu('Sign out');
 
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith(message));
     expect(onSignOut).toHaveBeenCalledTimes(1);

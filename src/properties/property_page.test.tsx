@@ -10,6 +10,7 @@ import { brandScheme, portalTheme, type SeedScheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { TextButton } from '../shared/controls';
 import { showMessage } from '../shared/shared';
+import { chooseMenuEntry } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import type { TodayViewProps } from '../today/today';
 import { PropertyPage, brandTheme } from './property_page';
@@ -326,9 +327,7 @@ describe('the page shell', () => {
         'Expenses on web',
         'Open property on web',
       ]);
-      // The menu closes in a promise step after the press; act lets it settle.
-      const entry = screen.getByRole('menuitem', { name: label });
-      await act(async () => fireEvent.press(entry));
+      await chooseMenuEntry(label);
       await waitFor(() =>
         expect(openExternalMock).toHaveBeenCalledWith(`https://portal.example.in${path}`),
       );
