@@ -73,8 +73,8 @@ const listing = (...properties: JsonRecord[]): Reply => ({
   json: { data: properties },
 });
 
-// Without animations: the account menu's closing animation would otherwise end, and redraw,
-// after a test has finished.
+// Without animations, so the page draws as it would with the system's animations turned off; the
+// menu's close still ends on a timer, which the menu helpers wait for.
 const stillTheme = { ...portalTheme(), animation: { scale: 0 } };
 
 /** Shows the page as the base of a real stack, over the scripted portal. */
