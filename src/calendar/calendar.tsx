@@ -15,6 +15,7 @@ import {
   TextButton,
   TooltipIconButton,
 } from '../shared/controls';
+import { inBrowser } from '../platform/runtime';
 import { DropDownField } from '../shared/form_controls';
 import {
   EmptyCard,
@@ -71,6 +72,15 @@ export function roomCells(room: JsonRecord, day: string): JsonRecord[] {
     }
   }
   return cells;
+}
+
+/**
+ * The name of a control that shows two lines of text. On the device it is one stop read as
+ * "Bed 2, Available"; in the browser the name is the visible text itself, as a label that adds
+ * punctuation no longer contains what the user sees.
+ */
+function spokenName(first: string, second: string): string | undefined {
+  return inBrowser ? undefined : `${first}, ${second}`;
 }
 
 /** The dot colour and the text of a cell's state; any status but the two taken ones is free. */
@@ -310,7 +320,7 @@ const _DayTiles = function DayTiles({
             testID={`day-${isoDate(day.date)}`}
             onPress={() => onSelect(day.date)}
             accessibilityRole="tab"
-            accessibilityLabel={`${dayText}, ${freeText}`}
+            accessibilityLabel={spokenName(dayText, freeText)}
             accessibilityState={{ selected }}
             // react-native-web reads the flat attribute, not the state object.
             aria-selected={selected}
@@ -397,7 +407,7 @@ const _Room = function Room({
               descriptionNumberOfLines={0}
               onPress={() => onOpen(cell)}
               accessibilityRole="button"
-              accessibilityLabel={`${title}, ${text}`}
+              accessibilityLabel={spokenName(title, text)}
               left={() => (
                 <View style={styles.dotPlace}>
                   <View testID="cell-dot" style={[styles.dot, { backgroundColor: color }]} />
