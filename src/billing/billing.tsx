@@ -9,13 +9,7 @@ import { Text } from 'react-native-paper';
 import type { JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { inter, statusColors, usePortalTheme } from '../foundation/theme';
-import {
-  FilledButton,
-  OutlinedButton,
-  PortalCard,
-  PortalDivider,
-  TextButton,
-} from '../shared/controls';
+import { FilledButton, OutlinedButton, PortalCard, PortalDivider } from '../shared/controls';
 import { DropDownField } from '../shared/form_controls';
 import {
   EmptyCard,
@@ -33,6 +27,7 @@ import {
 } from '../shared/shared';
 import { billingData, chargeValues, type BillingData } from './charges';
 import { _deposit, _editPlan, _newCharge, _payment, type BillingContext } from './money_actions';
+import { WrappingTextButton } from './wrapping_button';
 
 export type BillingViewProps = {
   api: PortalApi;
@@ -125,9 +120,10 @@ export function BillingView({ api, propertyId, stayId }: BillingViewProps) {
       )}
       {billing.hasMoreCharges || billing.hasReminders || billing.hasDeposits ? (
         <View style={styles.history}>
-          <TextButton onPress={() => void openPortal(`/properties/${propertyId}/billing`, isShown)}>
-            View full billing history on web
-          </TextButton>
+          <WrappingTextButton
+            label="View full billing history on web"
+            onPress={() => void openPortal(`/properties/${propertyId}/billing`, isShown)}
+          />
         </View>
       ) : null}
     </PageList>
@@ -277,11 +273,13 @@ const _ChargeCard = function ChargeCard({
         {values.open ? (
           <View style={styles.chargeActions}>
             {paymentMethods.length > 0 ? (
-              <TextButton icon="cash" onPress={() => onPay(values.outstanding)}>
-                Record payment
-              </TextButton>
+              <WrappingTextButton
+                icon="cash"
+                label="Record payment"
+                onPress={() => onPay(values.outstanding)}
+              />
             ) : null}
-            <TextButton onPress={onPaymentLinks}>Online payment links on web</TextButton>
+            <WrappingTextButton label="Online payment links on web" onPress={onPaymentLinks} />
           </View>
         ) : null}
       </View>
