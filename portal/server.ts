@@ -14,6 +14,7 @@ import { HttpError, JSON_BODY_LIMIT, utf8Text } from './http';
 import { accountRoutes } from './routes/account';
 import { billingRoutes } from './routes/billing';
 import { calendarRoutes } from './routes/calendar';
+import { guestPaymentRoutes, paymentQrRoutes } from './routes/payment_qr';
 import { pageRoutes } from './routes/pages';
 import { propertyRoutes } from './routes/properties';
 import { stayRoutes } from './routes/stays';
@@ -177,10 +178,12 @@ function buildApp(
       await api.register(todayRoutes, { portal });
       await api.register(billingRoutes, { portal });
       await api.register(calendarRoutes, { portal });
+      await api.register(paymentQrRoutes, { portal });
     },
     { prefix: '/api/v1' },
   );
 
+  app.register(guestPaymentRoutes, { portal });
   app.register(pageRoutes, { home: webRoot === undefined });
   if (webRoot !== undefined) {
     app.register(fastifyStatic, {

@@ -70,6 +70,15 @@ jest.mock('../calendar/calendar', () => {
   }
   return { CalendarPage: MockCalendar };
 });
+jest.mock('../payment_qr/payment_qr', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useClosePage } = jest.requireActual('../foundation/navigator');
+  function MockPaymentQr({ propertyId }: { propertyId: number }) {
+    const close = useClosePage();
+    return <Text onPress={() => close()}>{`Payment QR of ${propertyId}`}</Text>;
+  }
+  return { PaymentQrPage: MockPaymentQr };
+});
 
 const openExternalMock = jest.mocked(openExternal);
 const PROPERTY = 'GET /api/v1/properties/7';
@@ -323,6 +332,7 @@ describe('the page shell', () => {
       const entries = await screen.findAllByRole('menuitem');
       expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
         'Room calendar',
+        'Payment QR',
         'Team on web',
         'Expenses on web',
         'Open property on web',
@@ -331,6 +341,27 @@ describe('the page shell', () => {
       await waitFor(() =>
         expect(openExternalMock).toHaveBeenCalledWith(`https://portal.example.in${path}`),
       );
+    },
+  );
+});
+
+describe('pages of the property menu', () => {
+  it.each([
+    ['Room calendar', 'Calendar from Sat Mar 15 2025', 2],
+    ['Payment QR', 'Payment QR of 7', 1],
+  ])(
+    '"%s" opens its page; the property loads again after it only for the calendar',
+    async (entry, shown, loads) => {
+      portal.on(PROPERTY, answer());
+      openPage();
+      await loadedTabs();
+      press('Property options');
+      await chooseMenuEntry(await screen.findByRole('menuitem', { name: entry }));
+      const page = await screen.findByText(shown);
+      await act(async () => fireEvent.press(page));
+      await waitFor(() => expect(screen.queryByText(shown)).toBeNull());
+      await waitFor(() => expect(portal.requests(PROPERTY)).toHaveLength(loads));
+      expect(openExternalMock).not.toHaveBeenCalled();
     },
   );
 });

@@ -32,6 +32,7 @@ import {
 } from '../shared/controls';
 import { BillingView } from '../billing/billing';
 import { CalendarPage } from '../calendar/calendar';
+import { PaymentQrPage } from '../payment_qr/payment_qr';
 import { TodayView } from '../today/today';
 import { addStay } from './actions';
 import { _roomsView, type NewStayOptions, type PropertyTabContext } from './rooms_board';
@@ -176,6 +177,12 @@ export function PropertyPage({
     void _openCalendar(todayInIndia());
   };
 
+  // The property is not reloaded after the payment QR page: nothing of it changes there.
+  const openPaymentQr = () => {
+    closeMenu();
+    void navigator.push(<PaymentQrPage api={api} propertyId={propertyId} />);
+  };
+
   const openOnWeb = (path: string) => {
     closeMenu();
     void openPortal(`/properties/${propertyId}${path}`, isShown);
@@ -263,6 +270,7 @@ export function PropertyPage({
               label="Room calendar"
               onPress={openCalendarFromMenu}
             />
+            <MenuEntry icon="qrcode" label="Payment QR" onPress={openPaymentQr} />
             {webEntries.map(({ icon, label, path }) => (
               <MenuEntry key={label} icon={icon} label={label} onPress={() => openOnWeb(path)} />
             ))}
