@@ -102,11 +102,8 @@ export function BillingView({ api, propertyId, stayId }: BillingViewProps) {
               key={number(charge.id) > 0 ? `id-${number(charge.id)}` : `at-${index}`}
               charge={charge}
               paymentMethods={paymentMethods}
-              onPay={(available) =>
-                void _apply(
-                  _payment(context, charge, paymentMethods, available),
-                  'Payment recorded.',
-                )
+              onPay={() =>
+                void _apply(_payment(context, charge, paymentMethods), 'Payment recorded.')
               }
               onPaymentLinks={() =>
                 void openPortal(
@@ -234,7 +231,7 @@ const _ChargeCard = function ChargeCard({
 }: {
   charge: JsonRecord;
   paymentMethods: readonly string[];
-  onPay: (available: number) => void;
+  onPay: () => void;
   onPaymentLinks: () => void;
 }) {
   const { colors } = usePortalTheme();
@@ -273,11 +270,7 @@ const _ChargeCard = function ChargeCard({
         {values.open ? (
           <View style={styles.chargeActions}>
             {paymentMethods.length > 0 ? (
-              <WrappingTextButton
-                icon="cash"
-                label="Record payment"
-                onPress={() => onPay(values.outstanding)}
-              />
+              <WrappingTextButton icon="cash" label="Record payment" onPress={onPay} />
             ) : null}
             <WrappingTextButton label="Online payment links on web" onPress={onPaymentLinks} />
           </View>

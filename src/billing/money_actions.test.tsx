@@ -76,6 +76,7 @@ const BILLING = 'POST /api/v1/properties/7/billing';
 const created: Reply = { status: 201, json: { message: 'Saved.', data: { id: 9 } } };
 const methods = ['Cash', 'UPI', 'Card'];
 const charge = { id: 41, label: 'Rent', amount_paise: 2000, paid_paise: 450 };
+// 15.50 rupees outstanding.
 
 function open(action: (context: BillingContext) => Promise<boolean>) {
   const navigator = createRef<NavigatorHandle>();
@@ -119,7 +120,7 @@ const anId = expect.stringMatching(
 
 describe('payment and deposit', () => {
   it('starts a payment at the outstanding balance and keeps it within, to the paisa', async () => {
-    open((context) => _payment(context, charge, methods, 1550));
+    open((context) => _payment(context, charge, methods));
     expect(screen.getByText('Record charge payment')).toBeOnTheScreen();
     expect(screen.getByLabelText('Amount (₹)')).toHaveProp('value', '15.50');
     expect(screen.queryByRole('combobox', { name: 'Deposit action' })).toBeNull();
@@ -143,7 +144,7 @@ describe('payment and deposit', () => {
     'a payment by $method sends its reference as $sends, and no direction',
     async ({ method, reference, sends }) => {
       portal.on(`${BILLING}/charges/41/payments`, created);
-      const outcome = open((context) => _payment(context, charge, ['UPI', method], 1550));
+      const outcome = open((context) => _payment(context, charge, ['UPI', method]));
       if (method !== 'UPI') await choose('Payment method', method);
       type('Transaction reference', reference);
       await save('Save entry');
@@ -158,7 +159,7 @@ describe('payment and deposit', () => {
   );
 
   it('asks for the reference of any method but cash, again after choosing another', async () => {
-    open((context) => _payment(context, charge, methods, 1550));
+    open((context) => _payment(context, charge, methods));
     await choose('Payment method', 'Card');
     await save('Save entry');
     expect(screen.getByText('This field is required.')).toBeOnTheScreen();
@@ -349,7 +350,7 @@ describe('entries recorded once', () => {
     {
       form: 'payment',
       route: `${BILLING}/charges/41/payments`,
-      action: (context: BillingContext) => _payment(context, charge, methods, 1550),
+      action: (context: BillingContext) => _payment(context, charge, methods),
       fill: () => {},
       label: 'Save entry',
       field: 'Amount (₹)',

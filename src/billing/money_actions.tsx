@@ -160,14 +160,13 @@ export function _payment(
   context: BillingContext,
   charge: JsonRecord,
   paymentMethods: readonly string[],
-  available: number,
 ): Promise<boolean> {
   return _moneyAction(
     context,
     paymentMethods,
     `/charges/${number(charge.id)}/payments`,
     'Record charge payment',
-    { available },
+    { available: number(charge.amount_paise) - number(charge.paid_paise) },
   );
 }
 
