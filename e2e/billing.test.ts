@@ -407,7 +407,7 @@ async function unreadableAllTheWay(page: Page, text: string): Promise<string[]> 
 }
 
 journey(
-  'at 200 % text on a 360-pixel screen the Billing tab and the rent plan form read in full',
+  'at 200 % text on a 360-pixel screen the Billing tab reads in full, and a form closing gives the focus back',
   async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 800 });
     await setTextScale(page, 2);
@@ -416,7 +416,7 @@ journey(
     await shoot(page, 'tab-at-200-percent-text');
     assert.deepEqual(await unreadableAllTheWay(page, 'Rent & payments'), [], 'the Billing tab');
 
-    // The form's own controls are the form engine's; this leaves the page to look at.
+    // The form's controls are the form engine's; the screenshot shows how they stand here.
     await openForm(page, 'Edit recurring rent', 'Recurring rent');
     await page.getByLabel('Recipient phone', { exact: true }).waitFor();
     await shoot(page, 'plan-form-at-200-percent-text');
