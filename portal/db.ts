@@ -234,6 +234,22 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (property_id, channel)
   );
   `,
+  `
+  -- A property's one guest payment QR: the uploaded image itself (never a file in a served
+  -- folder), its recipient label, and the random token of its public guest link, replaced with
+  -- every new image.
+  CREATE TABLE payment_qrs (
+    property_id INTEGER PRIMARY KEY REFERENCES properties(id) ON DELETE CASCADE,
+    image BLOB NOT NULL,
+    image_type TEXT NOT NULL CHECK (image_type IN ('image/jpeg', 'image/png', 'image/webp')),
+    image_sha256 TEXT NOT NULL,
+    payee_label TEXT,
+    include_in_reminders INTEGER NOT NULL,
+    token TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date with `steps`. */
