@@ -441,6 +441,12 @@ function pick(field: string, typed: string) {
   fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), typed);
   fireEvent.press(screen.getByText('Save'));
 }
+/** Waits until the board has loaded its week `count` times and shows it again. */
+async function reloaded(count: number) {
+  await waitFor(() => expect(askedWeeks()).toHaveLength(count));
+  await screen.findByRole('header', { name: 'Rooms and beds' });
+}
+
 /** Opens a row's sheet and runs one of its actions. */
 async function runAction(row: string, action: string) {
   await press(screen.getByRole('button', { name: row }));
@@ -479,7 +485,8 @@ describe('calendar actions', () => {
     const [body] = await sent('POST /api/v1/properties/7/stays');
     expect(body).toMatchObject({ room_id: 2, bed: null, starts_on: '2025-03-14' });
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay added.'));
-    await waitFor(() => expect(askedWeeks()).toEqual(['2025-03-14', '2025-03-14']));
+    await reloaded(2);
+    expect(askedWeeks()).toEqual(['2025-03-14', '2025-03-14']);
   });
 
   it.each(['0', '169', 'ab'])('refuses %j hours in the hold form', async (hours) => {
@@ -538,7 +545,7 @@ describe('calendar actions', () => {
       },
     ]);
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hold placed.'));
-    await waitFor(() => expect(askedWeeks()).toHaveLength(2));
+    await reloaded(2);
   });
 
   it('locks a hold whose answer was lost and sends it again with the same id', async () => {
@@ -558,6 +565,7 @@ describe('calendar actions', () => {
     expect(second).toEqual(first);
     expect(first).toMatchObject({ bed: 1, submission_id: anId });
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hold placed.'));
+    await reloaded(2);
   });
 
   const occupied = (stayId: number) => ({ status: 'occupied', label: 'Asha Rao', stay_id: stayId });
@@ -623,6 +631,7 @@ describe('calendar actions', () => {
     ]);
 
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay moved.'));
+    await reloaded(2);
   });
 
   it('extends a stay from the day after its end, by the calendar', async () => {
@@ -651,6 +660,7 @@ describe('calendar actions', () => {
       { ends_on: '2025-03-11' },
     ]);
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay extended.'));
+    await reloaded(2);
   });
 
   it.each([
@@ -708,7 +718,7 @@ describe('calendar actions', () => {
     await runAction('Bed 1, Held · Site visit', 'Release hold');
     await sent(RELEASE);
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith(message));
-    await act(async () => {});
+    await reloaded(loads);
     expect(askedWeeks()).toHaveLength(loads);
   });
 
@@ -722,5 +732,6 @@ describe('calendar actions', () => {
     const [body] = await sent('POST /api/v1/properties/7/stays');
     expect(body).toMatchObject({ hold_id: 3, room_id: 1, bed: 1, starts_on: '2025-03-12' });
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hold converted to a stay.'));
+    await reloaded(2);
   });
 });

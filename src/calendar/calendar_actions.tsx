@@ -94,7 +94,7 @@ export async function _openActions(
   const title = `Room ${shownText(room.label)} · ${placeText(place)}`;
   const chosen = await context.navigator.push<_CalendarAction>(
     (close) => <_ActionSheet title={title} actions={offered} onChoose={close} />,
-    { presentation: 'sheet' },
+    { presentation: 'sheet', label: title },
   );
   if (chosen === undefined || !context.isShown()) return;
   const { api, navigator, propertyId, date } = context;

@@ -37,7 +37,11 @@ import { controlStyles } from './theme';
 /** How a pushed page is drawn: over the whole screen, or over the page under it. */
 export type PagePresentation = 'page' | 'dialog' | 'sheet';
 
-export type PushOptions = { presentation?: PagePresentation };
+export type PushOptions = {
+  presentation?: PagePresentation;
+  /** The name of a dialog or sheet for assistive technology, as its heading reads. */
+  label?: string;
+};
 
 /** A page given as an element, or as a function of its own `close`. */
 export type PageContent<R> = ReactNode | ((close: (result?: R) => void) => ReactNode);
@@ -67,6 +71,7 @@ type Entry = {
   id: number;
   element: ReactNode;
   presentation: PagePresentation;
+  label: string | undefined;
   page: PageLink;
   settle: (result: unknown) => void;
   /** What had the focus when the page opened; it gets it back when the page closes. */
@@ -127,6 +132,7 @@ class PageStack {
         id,
         element,
         presentation: options?.presentation ?? 'page',
+        label: options?.label,
         page: { close, refuse },
         settle: resolve as (result: unknown) => void,
         opener: focusedControl(),
@@ -262,7 +268,11 @@ export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<Navig
               {entry.presentation === 'page' ? (
                 entry.element
               ) : (
-                <Overlay presentation={entry.presentation} onScrimPress={stack.handle.back}>
+                <Overlay
+                  presentation={entry.presentation}
+                  label={entry.label}
+                  onScrimPress={stack.handle.back}
+                >
                   {entry.element}
                 </Overlay>
               )}
@@ -339,10 +349,12 @@ function Layer({
 /** A dialog in the middle or a sheet at the bottom, over a scrim that leaves by `back()`. */
 function Overlay({
   presentation,
+  label,
   onScrimPress,
   children,
 }: {
   presentation: 'dialog' | 'sheet';
+  label: string | undefined;
   onScrimPress: () => void;
   children: ReactNode;
 }) {
@@ -357,7 +369,12 @@ function Overlay({
         accessibilityLabel="Close"
       />
       {/* The theme's dialog surface: white, untinted, corners of 16 (a sheet's top ones). */}
-      <View role="dialog" aria-modal style={sheet ? styles.sheet : styles.dialog}>
+      <View
+        role="dialog"
+        aria-modal
+        aria-label={label}
+        style={sheet ? styles.sheet : styles.dialog}
+      >
         {children}
       </View>
     </View>
