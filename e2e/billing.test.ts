@@ -11,7 +11,6 @@ import type { Page, Route } from 'playwright-core';
 
 import {
   axeViolations,
-  type AxeViolation,
   demoUsers,
   journey,
   menuSettled,
@@ -78,36 +77,9 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
-/**
- * The violations found only on the form engine's check box rows (a row that is a checkbox
- * around Paper's own checkbox), which a journey of their own follows.
- */
-async function onCheckRowsOnly(page: Page): Promise<AxeViolation[]> {
-  const found: AxeViolation[] = [];
-  for (const violation of await axeViolations(page)) {
-    const inRows = await page.evaluate(
-      (targets) =>
-        targets.every(
-          (target) => document.querySelector(target)?.closest('[role="checkbox"]') != null,
-        ),
-      violation.nodes.map((node) => node.target),
-    );
-    if (inRows) found.push(violation);
-  }
-  return found;
-}
-
-/**
- * Checks the screen as it stands with axe-core and leaves a screenshot of it. With
- * `checkRowsApart`, what is found on the form engine's check box rows alone is left to the
- * journey of those rows.
- */
-async function checkScreen(page: Page, name: string, { checkRowsApart = false } = {}) {
-  const apart = checkRowsApart ? (await onCheckRowsOnly(page)).map((found) => found.id) : [];
-  const left = (await violations(page)).filter(
-    (line) => !apart.some((id) => line.startsWith(`${id} `)),
-  );
-  assert.deepEqual(left, [], name);
+/** Checks the screen as it stands with axe-core and leaves a screenshot of it. */
+async function checkScreen(page: Page, name: string) {
+  assert.deepEqual(await violations(page), [], name);
   await shoot(page, name);
 }
 
@@ -249,7 +221,7 @@ journey(
     await page
       .getByRole('checkbox', { name: 'The guest agreed to receive these reminders.', exact: true })
       .click();
-    await checkScreen(page, 'plan-form', { checkRowsApart: true });
+    await checkScreen(page, 'plan-form');
     const sentPlan = page.waitForRequest((request) => request.url().endsWith('/plan'));
     await save(page, 'Save rent plan');
     const body = (await sentPlan).postDataJSON() as Record<string, unknown>;
@@ -423,18 +395,5 @@ journey(
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await seeText(page, 'Rent & payments');
     assert.ok(await focusOnPage(page), 'the tab has the focus back');
-  },
-);
-
-journey(
-  'the rent plan form’s check boxes pass axe-core',
-  async ({ page }) => {
-    await openStayBilling(page, 'Aarav Sharma · Room G1');
-    await openForm(page, 'Edit recurring rent', 'Recurring rent');
-    await page.getByLabel('Recipient phone', { exact: true }).waitFor();
-    assert.deepEqual(await violations(page), [], 'the rent plan form');
-  },
-  {
-    todo: 'the form engine’s check box row is a checkbox around Paper’s checkbox: nested, and the outer one has no checked state on the web',
   },
 );

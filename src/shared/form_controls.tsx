@@ -14,7 +14,6 @@ import {
 import {
   Appbar,
   Button,
-  Checkbox,
   Divider,
   HelperText,
   Icon,
@@ -22,6 +21,7 @@ import {
   Text,
   TextInput,
   Tooltip,
+  TouchableRipple,
 } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -659,6 +659,11 @@ export function ImageField({
 }
 
 /** A check box with its label after it, flush with the column's edges. */
+/**
+ * A check box with its label: one control, named by the label, that reports its state. The box
+ * is drawn, not a control of its own, so assistive technology meets one check box rather than a
+ * button inside another; the label wraps at any text size.
+ */
 export function CheckRow({
   label,
   checked,
@@ -670,17 +675,33 @@ export function CheckRow({
   disabled: boolean;
   onToggle: () => void;
 }) {
+  const { colors } = usePortalTheme();
+  let boxColor = checked ? colors.primary : colors.onSurfaceVariant;
+  if (disabled) boxColor = colors.onSurfaceDisabled;
   return (
-    <Checkbox.Item
-      mode="android"
-      position="leading"
-      label={label}
-      status={checked ? 'checked' : 'unchecked'}
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
       disabled={disabled}
       onPress={onToggle}
       style={styles.check}
-      labelStyle={styles.checkLabel}
-    />
+    >
+      <View style={styles.row}>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={boxColor}
+        />
+        <Text
+          variant="bodyLarge"
+          style={[styles.checkLabel, disabled ? { color: colors.onSurfaceDisabled } : null]}
+        >
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -711,7 +732,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   dropDownText: { flex: 1, ...inter('400') },
-  check: { paddingHorizontal: 0 },
+  check: { minHeight: 48, justifyContent: 'center', paddingVertical: 8, borderRadius: 4 },
   pickerRoot: {
     position: 'absolute',
     top: 0,
@@ -734,5 +755,5 @@ const styles = StyleSheet.create({
   pickerHeadingText: { flex: 1 },
   calendar: { flex: 1 },
   typedDay: { padding: 12 },
-  checkLabel: { textAlign: 'left', marginLeft: 8 },
+  checkLabel: { flex: 1, textAlign: 'left', marginLeft: 4 },
 });
