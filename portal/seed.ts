@@ -13,6 +13,7 @@ import {
   type PaymentMethod,
 } from './money';
 import { insertStay } from './occupancy';
+import { seedPaymentQr } from './payment_qr';
 
 /** The environment setting that names the one password of every demo sign-in. */
 export const DEMO_PASSWORD_SETTING = 'HEARTHWICK_DEMO_PASSWORD';
@@ -477,4 +478,5 @@ export async function seedDemo(
       }
     });
   })();
+  await seedPaymentQr(db);
 }
