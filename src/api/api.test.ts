@@ -558,6 +558,30 @@ describe('multipart uploads', () => {
     await expect(parts(1)).resolves.toEqual([['image', file('qr.png')]]);
   });
 
+  it('sends a picked image from memory or from its address, with the fields first', async () => {
+    handler = json(201, { saved: true });
+    const readFile = jest.fn(async () => fileBytes);
+    const api = client('t1', { readFile });
+    const fields = { payee_label: '', include_in_reminders: '1' };
+    await api.savePaymentQr(7, fields, { bytes: fileBytes, fileName: 'payment-qr' });
+    expect(readFile).not.toHaveBeenCalled();
+    await expect(parts()).resolves.toEqual([
+      ['payee_label', ''],
+      ['include_in_reminders', '1'],
+      ['image', file('payment-qr')],
+    ]);
+
+    // A browser's pick is a blob: address with no path; it is read when the upload is sent.
+    const blob = 'blob:http://127.0.0.1:8081/5f0c1e4e-4d7a-4d89-9d6b-3a1c2b7f9e10';
+    await api.savePaymentQr(7, fields, { uri: blob, fileName: 'qr.png' });
+    expect(readFile).toHaveBeenCalledWith(blob);
+    await expect(parts(1)).resolves.toEqual([
+      ['payee_label', ''],
+      ['include_in_reminders', '1'],
+      ['image', file('qr.png')],
+    ]);
+  });
+
   it('sends identity bytes from memory and reads refusals as JSON errors', async () => {
     handler = json(422, { errors: { identity_image: ['The image is too large.'] } });
     await expect(

@@ -66,6 +66,15 @@ export interface PortalApiOptions {
   readFile?: (path: string) => Promise<Uint8Array>;
 }
 
+/**
+ * A file for `uploadImage`: a local path or address (a "file:" or "blob:" URI) that is read when
+ * the upload is sent, the same given as `uri` with a file name of its own, or bytes already held
+ * in memory, which are never written anywhere first.
+ */
+export type UploadFile = string | { uri: string; fileName?: string } | UploadBytes;
+
+export type UploadBytes = { bytes: Uint8Array; fileName: string };
+
 const JSON_TYPE = 'application/json';
 const DEVICE_NAME = 'Hearthwick mobile';
 const DEFAULT_TIMEOUT_MS = 18_000;
@@ -290,17 +299,16 @@ export class PortalApi {
     return this._get(apiPath`/properties/${propertyId}/payment-qr`);
   }
 
+  /**
+   * Saves the text fields and, when one is given, the new QR image as the file part "image":
+   * a local path, or the picked image's bytes or address (a browser's pick has no path).
+   */
   savePaymentQr(
     propertyId: number,
     fields: Record<string, string>,
-    imagePath: string | null,
+    image: UploadFile | null,
   ): Promise<void> {
-    return this.uploadImage(
-      apiPath`/properties/${propertyId}/payment-qr`,
-      fields,
-      'image',
-      imagePath,
-    );
+    return this.uploadImage(apiPath`/properties/${propertyId}/payment-qr`, fields, 'image', image);
   }
 
   async removePaymentQr(propertyId: number): Promise<JsonRecord> {
@@ -369,24 +377,17 @@ export class PortalApi {
   }
 
   /**
-   * Uploads text fields and, when a local path is given, that file under `fileField` with the
-   * path's last segment as its file name. The portal's record of success is not needed.
+   * Uploads text fields and, when a file is given, that file under `fileField`: a local path
+   * (or address) is read and sent with its last segment as the file name; bytes held in memory
+   * are sent as they are. The portal's record of success is not needed.
    */
   async uploadImage(
     path: string,
     fields: Record<string, string>,
     fileField: string,
-    localPath: string | null,
+    file: UploadFile | null,
   ): Promise<void> {
-    const file =
-      localPath === null
-        ? null
-        : {
-            field: fileField,
-            fileName: lastSegment(localPath),
-            bytes: await this._readFile(localPath),
-          };
-    await this._upload(path, fields, file);
+    await this._upload(path, fields, file === null ? null : await this._filePart(fileField, file));
   }
 
   /**
@@ -496,6 +497,15 @@ export class PortalApi {
       return answer.body;
     }
     throw new ApiException(failureMessage, { statusCode: answer.status });
+  }
+
+  private async _filePart(field: string, file: UploadFile): Promise<FilePart> {
+    if (typeof file === 'string') {
+      return { field, fileName: lastSegment(file), bytes: await this._readFile(file) };
+    }
+    if ('bytes' in file) return { field, fileName: file.fileName, bytes: file.bytes };
+    const fileName = file.fileName ?? lastSegment(file.uri);
+    return { field, fileName, bytes: await this._readFile(file.uri) };
   }
 
   private _prepare(method: string, path: string): PortalRequest {
