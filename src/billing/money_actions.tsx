@@ -7,6 +7,7 @@ import type { Json, JsonRecord, PortalApi } from '../api/api';
 import type { NavigatorHandle } from '../foundation/navigator';
 import { showAction, validAmount } from '../properties/actions';
 import type { FormFields, FormValues } from '../shared/form_page';
+import { jsonBody, keptSubmissionId } from '../shared/form_bodies';
 import { inputMoney, number, todayInIndia } from '../shared/shared';
 import { texts } from './charges';
 
@@ -53,31 +54,6 @@ const isCash = (method: unknown) => typeof method === 'string' && method.toLower
 
 // ---------------------------------------------------------------------------------------------
 // Bodies
-
-/** The JSON body of a form's values; only texts, numbers, booleans and nulls are sent. */
-function jsonBody(values: FormValues): JsonRecord {
-  const body: JsonRecord = {};
-  for (const [key, value] of Object.entries(values)) {
-    if (value === null || typeof value !== 'object') body[key] = value;
-  }
-  return body;
-}
-
-/**
- * The form's `submissionId`, taken when its fields are first built and kept for the form's life,
- * so that every send of the entry, a retry after an unknown outcome too, carries the same
- * `submission_id`.
- */
-function keptSubmissionId(fields: FormFields): { fields: FormFields; id: () => string | null } {
-  let id: string | null = null;
-  return {
-    fields: (form) => {
-      id ??= form.submissionId;
-      return fields(form);
-    },
-    id: () => id,
-  };
-}
 
 export const CHANNELS = [
   ['email', 'Email'],

@@ -4,6 +4,7 @@
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import type { NavigatorHandle } from '../foundation/navigator';
 import { FormPage, digitsOnly, type FormFields, type FormValues } from '../shared/form_page';
+import { jsonBody, keptSubmissionId } from '../shared/form_bodies';
 import {
   displayDate,
   inputMoney,
@@ -66,31 +67,6 @@ const amountOptions = {
   type: 'decimal' as const,
   validate: validAmount,
 };
-
-/** The JSON body of a form's values; only texts, numbers, booleans and nulls are sent. */
-function jsonBody(values: FormValues): JsonRecord {
-  const body: JsonRecord = {};
-  for (const [key, value] of Object.entries(values)) {
-    if (value === null || typeof value !== 'object') body[key] = value;
-  }
-  return body;
-}
-
-/**
- * The form's `submissionId`, taken when its fields are first built and kept for the form's life,
- * so that every send of the entry carries the same `submission_id` and the portal can tell a
- * repeat of a saved entry from a new one.
- */
-function keptSubmissionId(fields: FormFields): { fields: FormFields; id: () => string | null } {
-  let id: string | null = null;
-  return {
-    fields: (form) => {
-      id ??= form.submissionId;
-      return fields(form);
-    },
-    id: () => id,
-  };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Property and room
