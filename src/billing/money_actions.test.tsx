@@ -7,6 +7,7 @@ import { PortalApi, type JsonRecord } from '../api/api';
 import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
+import { chooseMenuEntry } from '../testing/menus';
 import {
   _deposit,
   _editPlan,
@@ -96,7 +97,7 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const choose = async (label: string, entry: string) => {
   fireEvent.press(screen.getByRole('combobox', { name: label }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  await chooseMenuEntry(await screen.findByRole('menuitem', { name: entry }));
 };
 const box = (label: string) => screen.queryByRole('checkbox', { name: label });
 const tick = (label: string) => fireEvent.press(screen.getByRole('checkbox', { name: label }));
@@ -159,7 +160,7 @@ describe('payment and deposit', () => {
   );
 
   it('asks for the reference of any method but cash, again after choosing another', async () => {
-    open((context) => _payment(context, charge, methods));
+    const outcome = open((context) => _payment(context, charge, methods));
     await choose('Payment method', 'Card');
     await save('Save entry');
     expect(screen.getByText('This field is required.')).toBeOnTheScreen();
@@ -167,6 +168,7 @@ describe('payment and deposit', () => {
     portal.on(`${BILLING}/charges/41/payments`, created);
     await save('Save entry');
     expect(await sent(`${BILLING}/charges/41/payments`)).toMatchObject({ method: 'Cash' });
+    expect(await settled(outcome)).toBe(true);
   });
 
   it.each([
