@@ -16,6 +16,15 @@ jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) 
 jest.mock('../platform/uuid', () => ({
   randomUuid: () => jest.requireActual('crypto').randomUUID(),
 }));
+// The payment QR page loads on its own; the stand-in says whose page was opened.
+jest.mock('../payment_qr/payment_qr', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    PaymentQrPage: ({ propertyId }: { propertyId: number }) => (
+      <Text>{`Payment QR of ${propertyId}`}</Text>
+    ),
+  };
+});
 // India's day as local midnight: 20 December 2026, whatever the machine's zone.
 jest.mock('../shared/shared', () => ({
   ...jest.requireActual('../shared/shared'),
@@ -185,7 +194,7 @@ describe('the billing view', () => {
     expect(screen.getByText('₹1,500 due')).toBeOnTheScreen();
     expect(screen.getByLabelText('Upcoming rent: ₹500')).toBeOnTheScreen();
     expect(screen.getByLabelText('Deposits held: ₹10,000.50')).toBeOnTheScreen();
-    expect(button('Payment QR')).toBeNull();
+    expect(button('Payment QR')).toBeOnTheScreen();
 
     expect(screen.getByText('Stay billing')).toBeOnTheScreen();
     expect(screen.getByRole('combobox', { name: 'Billing stay' })).toHaveAccessibilityValue({
@@ -207,6 +216,14 @@ describe('the billing view', () => {
     expect(screen.getAllByRole('button', { name: 'Online payment links on web' })).toHaveLength(2);
     expect(button('View full billing history on web')).toBeNull();
     expect(unnamedFocusStops(screen.toJSON())).toEqual([]);
+  });
+
+  it('opens the property’s payment QR page above the view, without a reload', async () => {
+    portal.on(ROUTE, answer());
+    await show();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Payment QR' })));
+    expect(await screen.findByText('Payment QR of 7')).toBeOnTheScreen();
+    expect(askedStays()).toEqual(['31']);
   });
 
   it('hides the payment and deposit buttons when the property takes no payment method', async () => {

@@ -25,6 +25,7 @@ import {
   useLoad,
   useMounted,
 } from '../shared/shared';
+import { PaymentQrPage } from '../payment_qr/payment_qr';
 import { billingData, chargeValues, type BillingData } from './charges';
 import { _deposit, _editPlan, _newCharge, _payment, type BillingContext } from './money_actions';
 import { WrappingTextButton } from './wrapping_button';
@@ -69,7 +70,12 @@ export function BillingView({ api, propertyId, stayId }: BillingViewProps) {
   const { charges, paymentMethods } = billing;
   return (
     <PageList onRefresh={_reload}>
-      <_BalanceCard totals={billing.totals} />
+      <_BalanceCard
+        totals={billing.totals}
+        onOpenPaymentQr={() =>
+          void navigator.push(<PaymentQrPage api={api} propertyId={propertyId} />)
+        }
+      />
       {billing.stays.length > 0 || billing.selectedStay !== null ? (
         <_StayCard
           billing={billing}
@@ -127,7 +133,13 @@ export function BillingView({ api, propertyId, stayId }: BillingViewProps) {
   );
 }
 
-const _BalanceCard = function BalanceCard({ totals }: { totals: JsonRecord }) {
+const _BalanceCard = function BalanceCard({
+  totals,
+  onOpenPaymentQr,
+}: {
+  totals: JsonRecord;
+  onOpenPaymentQr: () => void;
+}) {
   const { colors } = usePortalTheme();
   const figures = [
     { label: 'Upcoming rent', paise: number(totals.upcoming_paise) },
@@ -155,7 +167,11 @@ const _BalanceCard = function BalanceCard({ totals }: { totals: JsonRecord }) {
             </View>
           ))}
         </View>
-        {/* "Payment QR" joins this card when the payment QR page exists. */}
+        <View style={styles.qrButton}>
+          <OutlinedButton icon="qrcode" onPress={onOpenPaymentQr}>
+            Payment QR
+          </OutlinedButton>
+        </View>
       </View>
     </PortalCard>
   );
@@ -281,6 +297,7 @@ const _ChargeCard = function ChargeCard({
 };
 
 const styles = StyleSheet.create({
+  qrButton: { flexDirection: 'row', marginTop: 16 },
   card: { marginBottom: 12 },
   cardBody: { padding: 16, gap: 4 },
   bold: { ...inter('700') },
