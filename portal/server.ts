@@ -14,6 +14,7 @@ import { HttpError, JSON_BODY_LIMIT, utf8Text } from './http';
 import { accountRoutes } from './routes/account';
 import { billingRoutes } from './routes/billing';
 import { calendarRoutes } from './routes/calendar';
+import { identityRoutes } from './routes/identity';
 import { guestPaymentRoutes, paymentQrRoutes } from './routes/payment_qr';
 import { pageRoutes } from './routes/pages';
 import { propertyRoutes } from './routes/properties';
@@ -179,6 +180,7 @@ function buildApp(
       await api.register(billingRoutes, { portal });
       await api.register(calendarRoutes, { portal });
       await api.register(paymentQrRoutes, { portal });
+      await api.register(identityRoutes, { portal });
     },
     { prefix: '/api/v1' },
   );
