@@ -309,6 +309,9 @@ journey(
     const listed = (await get<Billing>(portal, `/properties/${property}/billing`)).stays;
     const stay = listed.find((candidate) => candidate.occupant === 'Deepa Menon')!;
     const before = await billingOf(portal, property, stay.id);
+    const count = (table: string) =>
+      portal.rows(`SELECT COUNT(*) AS n FROM ${table} WHERE stay_id = ?`, stay.id)[0].n;
+    const [payments, deposits] = [count('collections'), count('deposits')];
     const open = before.charges.items.find(
       (charge) => !charge.voided && charge.amount_paise > charge.paid_paise,
     )!;
@@ -337,6 +340,9 @@ journey(
     );
     await shoot(page, 'after-retries');
 
+    // In the portal's own database: one row each.
+    assert.equal(count('collections'), Number(payments) + 1, 'one payment row');
+    assert.equal(count('deposits'), Number(deposits) + 1, 'one deposit row');
     const after = await billingOf(portal, property, stay.id);
     assert.equal(
       after.charges.items.find((charge) => charge.id === open.id)!.paid_paise,

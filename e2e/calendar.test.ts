@@ -288,6 +288,9 @@ journey(
       (hold) => hold.label === 'Lost answer hold',
     );
     assert.equal(holds.length, 1);
+    // In the portal's own database too.
+    const rows = portal.rows('SELECT id FROM holds WHERE label = ?', 'Lost answer hold');
+    assert.equal(rows.length, 1);
   },
 );
 

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { demoAccounts, demoPassword as seededPassword } from '../portal/seed';
@@ -130,6 +131,8 @@ export type TestPortal = {
   apiSignIn(email: string, password?: string): Promise<string>;
   /** GET on the API with a token: the status and the parsed body (null when not JSON). */
   apiGet(path: string, token: string): Promise<{ status: number; body: unknown }>;
+  /** Reads the portal's database itself (read-only): the rows a query finds. */
+  rows(sql: string, ...params: unknown[]): Record<string, unknown>[];
   close(): Promise<void>;
 };
 
@@ -196,6 +199,14 @@ export async function startTestPortal(build: WebBuild): Promise<TestPortal> {
       return token;
     },
     apiGet: (path, token) => send('GET', path, undefined, token),
+    rows: (sql, ...params) => {
+      const db = new Database(join(dataDir, 'portal.sqlite'), { readonly: true });
+      try {
+        return db.prepare(sql).all(...params) as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    },
     close: async () => {
       await portal.close();
       rmSync(dataDir, { recursive: true, force: true });
