@@ -250,6 +250,40 @@ export const migrations: readonly string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  `
+  -- Guests' identity documents, private to their stay: the image itself is kept here (never a
+  -- file in a served folder). guest_id numbers the stay's other guests from 1; NULL is the lead
+  -- guest. A document whose expires_at has passed is removed. Accesses (captures, views,
+  -- deletions) are kept after their document is gone.
+  ALTER TABLE properties ADD COLUMN identity_retention_days INTEGER;
+
+  CREATE TABLE identity_documents (
+    id INTEGER PRIMARY KEY,
+    property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+    stay_id INTEGER NOT NULL REFERENCES stays(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    page TEXT NOT NULL,
+    guest_id INTEGER,
+    guest_name TEXT,
+    image BLOB NOT NULL,
+    image_sha256 TEXT NOT NULL,
+    consent_at TEXT NOT NULL,
+    expires_at TEXT,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX identity_documents_stay ON identity_documents(stay_id);
+
+  CREATE TABLE identity_access (
+    id INTEGER PRIMARY KEY,
+    property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+    stay_id INTEGER NOT NULL REFERENCES stays(id) ON DELETE CASCADE,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    action TEXT NOT NULL,
+    occurred_at TEXT NOT NULL
+  );
+  CREATE INDEX identity_access_stay ON identity_access(stay_id);
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date with `steps`. */
