@@ -15,6 +15,7 @@ import {
 import { portalOrigin } from '../foundation/config';
 import { useNavigator } from '../foundation/navigator';
 import { controlStyles, usePortalTheme } from '../foundation/theme';
+import { copyText } from '../platform/clipboard';
 import { shareText, type ShareAnchor } from '../platform/share';
 import { showAction } from '../properties/actions';
 import {
@@ -161,6 +162,7 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
   const busy = useRef(false);
   const sharing = useRef(false);
   const shareButton = useRef<View>(null);
+  const laidOut = useRef<ShareAnchor | undefined>(undefined);
   // The answer whose image was fetched: each answer's once, also under StrictMode's repeats.
   const fetchedFor = useRef<JsonRecord | null>(null);
 
@@ -269,18 +271,21 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
     }
   }
 
-  /** The share button's rectangle on the screen, when it has been laid out. */
-  function shareAnchor(): Promise<ShareAnchor | undefined> {
-    const button = shareButton.current;
-    if (button === null) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      try {
-        button.measureInWindow((x, y, width, height) =>
-          resolve(width > 0 && height > 0 ? { x, y, width, height } : undefined),
-        );
-      } catch {
-        resolve(undefined);
-      }
+  /**
+   * The share button's rectangle on the screen, when it has been laid out: measured now where
+   * the platform answers at once (React Native's new renderer), else as of its latest layout.
+   */
+  function shareAnchor(): ShareAnchor | undefined {
+    let anchor = laidOut.current;
+    shareButton.current?.measureInWindow((x, y, width, height) => {
+      if (width > 0 && height > 0) anchor = { x, y, width, height };
+    });
+    return anchor;
+  }
+
+  function measureShareButton() {
+    shareButton.current?.measureInWindow((x, y, width, height) => {
+      laidOut.current = width > 0 && height > 0 ? { x, y, width, height } : undefined;
     });
   }
 
@@ -289,8 +294,7 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
     sharing.current = true;
     setSharing(true);
     try {
-      const anchor = await shareAnchor();
-      const outcome = await shareText(link.href, anchor);
+      const outcome = await shareText(link.href, shareAnchor());
       if (outcome === 'unavailable' && isShown()) {
         showMessage('Copy the link to share it from another app.');
       }
@@ -306,8 +310,6 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
 
   async function _copy(link: URL) {
     try {
-      // Only this page copies, so the clipboard's module loads when it is first needed.
-      const { copyText } = await import('../platform/clipboard');
       await copyText(link.href);
       if (isShown()) showMessage('Guest payment link copied.');
     } catch {
@@ -376,7 +378,7 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
                   >
                     Copy link
                   </OutlinedButton>
-                  <View ref={shareButton} collapsable={false}>
+                  <View ref={shareButton} collapsable={false} onLayout={measureShareButton}>
                     <FilledButton
                       icon="share-variant"
                       disabled={_busy || _sharing}
