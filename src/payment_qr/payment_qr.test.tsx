@@ -210,14 +210,13 @@ function deferred<T>() {
 
 /** The parts of a multipart request the portal saw, files as their names. */
 async function partsOf(request: SeenRequest): Promise<[string, string][]> {
-  const form = await new Response(request.body, {
+  const form = (await new Response(request.body, {
     headers: { 'content-type': String(request.headers['content-type']) },
-  }).formData();
-  const parts: [string, string][] = [];
-  form.forEach((value, key) =>
-    parts.push([key, typeof value === 'string' ? value : `file:${value.name}`]),
-  );
-  return parts;
+  }).formData()) as unknown as { entries(): Iterable<[string, string | File]> };
+  return [...form.entries()].map(([key, value]) => [
+    key,
+    typeof value === 'string' ? value : `file:${value.name}`,
+  ]);
 }
 
 describe('what the answer shows', () => {
