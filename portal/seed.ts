@@ -12,6 +12,7 @@ import {
   recordCollection,
   type PaymentMethod,
 } from './money';
+import { seedIdentityDocuments } from './identity';
 import { insertStay } from './occupancy';
 import { seedPaymentQr } from './payment_qr';
 
@@ -479,4 +480,5 @@ export async function seedDemo(
     });
   })();
   await seedPaymentQr(db);
+  seedIdentityDocuments(db, now);
 }
