@@ -618,6 +618,9 @@ describe('calendar actions', () => {
       expect(await screen.findByRole('menuitem', { name: entry })).toBeOnTheScreen();
     }
     await press(screen.getByRole('menuitem', { name: 'Bed 3' }));
+    // The room it is in already, chosen again, keeps the space.
+    await choose('New room', '101 · Ground');
+    expect(space()).toHaveAccessibilityValue({ text: 'Bed 3' });
     await choose('New room', '102 · First');
     expect(space()).toHaveAccessibilityValue({ text: 'Whole room' });
 

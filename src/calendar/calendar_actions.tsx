@@ -10,6 +10,7 @@ import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { usePageHeading, type NavigatorHandle } from '../foundation/navigator';
 import { usePortalTheme } from '../foundation/theme';
 import { addStay, showAction } from '../properties/actions';
+import { keptSubmissionId } from '../shared/form_bodies';
 import type { FormFields, FormValues } from '../shared/form_page';
 import {
   confirm,
@@ -195,11 +196,7 @@ export function _placeHold(
   place: number | null,
 ): Promise<boolean> {
   const { api, navigator, propertyId, date } = context;
-  // Taken when the fields are first built and kept for the form's life, so that every send of
-  // the entry carries the same id.
-  let submissionId: string | null = null;
-  const fields: FormFields = (form) => {
-    submissionId ??= form.submissionId;
+  const submission = keptSubmissionId((form) => {
     const chosenStart = () => parseDate(form.values.starts_on as Json) ?? date;
     return [
       `Room ${shownText(room.label)} · ${placeText(place)}`,
@@ -230,11 +227,11 @@ export function _placeHold(
         },
       }),
     ];
-  };
+  });
   return showAction(
     navigator,
     'Save hold',
-    fields,
+    submission.fields,
     async (values: FormValues) => {
       await api.saveCalendarHold(propertyId, {
         label: values.label as Json,
@@ -243,7 +240,7 @@ export function _placeHold(
         hold_hours: values.hold_hours as Json,
         room_id: number(room.id),
         bed: place,
-        submission_id: submissionId,
+        submission_id: submission.id(),
       });
     },
     'Place hold',
@@ -281,6 +278,8 @@ export function _moveStay(
   const chosenRoom = (values: FormValues): JsonRecord =>
     rooms.find((candidate) => number(candidate.id) === values.room_id) ?? room;
   const fields: FormFields = (form) => {
+    // The room shown when this build was drawn: picking it again keeps the chosen space.
+    const shownRoom = form.values.room_id ?? number(room.id);
     const roomChoice = form.choice(
       'room_id',
       'New room',
@@ -293,8 +292,8 @@ export function _moveStay(
       ),
       number(room.id),
       {
-        onChanged: () => {
-          form.values.bed = 0;
+        onChanged: (chosen) => {
+          if (chosen !== shownRoom) form.values.bed = 0;
         },
       },
     );
