@@ -133,7 +133,7 @@ const isPickedImage = (value: FormValue | undefined): value is PickedImage =>
   typeof value === 'object' && value !== null;
 
 /** The text fields of a save, always both; the label empty when none was entered. */
-export function paymentQrFields(values: FormValues): Record<string, string> {
+function paymentQrFields(values: FormValues): Record<string, string> {
   const label = values.payee_label;
   return {
     payee_label: typeof label === 'string' ? label : '',
