@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { JsonRecord } from '../api/api';
 import { portalTheme } from '../foundation/theme';
+import { IdentityPage } from '../identity/identity';
 import { openExternal } from '../platform/browser';
 import { _StayCard, _staysView, type StaysFilter } from './stays_list';
 import { rolesAround, tabContext, unnamedFocusStops } from './test_fixtures';
@@ -89,6 +90,21 @@ describe('a stay card', () => {
     },
   );
 
+  it('offers the identity files when given them, also on an ended stay with no balance', async () => {
+    const onIdentity = jest.fn();
+    await show(
+      <_StayCard
+        stay={stay({ ends_on: '2025-03-10' })}
+        onPayment={() => {}}
+        onMoveOut={() => {}}
+        onIdentity={onIdentity}
+      />,
+    );
+    expect(screen.queryAllByRole('button')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Identity files' }));
+    expect(onIdentity).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     {
       name: 'a bed with its dates',
@@ -122,7 +138,7 @@ describe('the stays list', () => {
   async function showList(
     stays: JsonRecord[],
     filter: Partial<StaysFilter> = {},
-    { roomList = rooms } = {},
+    { roomList = rooms, property = {} as JsonRecord } = {},
   ) {
     const page = tabContext();
     const shownFilter: StaysFilter = {
@@ -132,7 +148,7 @@ describe('the stays list', () => {
       onShowAll: jest.fn(),
       ...filter,
     };
-    await show(_staysView(page, shownFilter, roomList, stays));
+    await show(_staysView(page, shownFilter, roomList, stays, property));
     return { page, filter: shownFilter };
   }
   const occupants = () => screen.queryAllByText(/^Guest /).map((text) => text.props.children);
@@ -198,6 +214,37 @@ describe('the stays list', () => {
         'https://portal.example.in/properties/7?stay_search=Asha%20%26%20Co%3F%20%232#stays',
       ),
     );
+  });
+
+  it.each([
+    ['absent', {}],
+    ['false', { can_capture_identity: false }],
+    ['a text', { can_capture_identity: 'true' }],
+  ] as [string, JsonRecord][])(
+    'offers no identity files when the property’s right is %s',
+    async (_case, property) => {
+      await showList(guests, {}, { property });
+      expect(screen.queryByRole('button', { name: 'Identity files' })).toBeNull();
+    },
+  );
+
+  it('opens a stay’s identity files when the property allows them, reloading nothing after', async () => {
+    const { page } = await showList(
+      guests.slice(0, 2),
+      {},
+      {
+        property: { can_capture_identity: true },
+      },
+    );
+    const buttons = screen.getAllByRole('button', { name: 'Identity files' });
+    expect(buttons).toHaveLength(2);
+    fireEvent.press(buttons[1]);
+    expect(page.navigator.push).toHaveBeenCalledTimes(1);
+    const [pushed] = jest.mocked(page.navigator.push).mock.calls[0] as [ReactElement];
+    expect(pushed.type).toBe(IdentityPage);
+    expect(pushed.props).toEqual({ api: page.api, propertyId: 7, stay: guests[1] });
+    expect(page.reload).not.toHaveBeenCalled();
+    expect(page.confirm).not.toHaveBeenCalled();
   });
 
   it.each([

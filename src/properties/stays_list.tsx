@@ -1,5 +1,6 @@
 // The Stays tab of a property: its recent stays as cards, a search over guest names and rooms,
-// and per stay the payment and move-out actions. A stay picked on the Today view is shown alone,
+// and per stay the payment and move-out actions and, where the property allows it, its identity
+// files. A stay picked on the Today view is shown alone,
 // with a way back to all stays. Older stays are left to the web portal.
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -7,6 +8,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import type { JsonRecord } from '../api/api';
 import { textFieldProps, usePortalTheme } from '../foundation/theme';
+import { IdentityPage } from '../identity/identity';
 import { FilledButton, InfoChip, PortalCard, TextButton } from '../shared/controls';
 import {
   EmptyCard,
@@ -52,10 +54,13 @@ export const _StayCard = function StayCard({
   stay,
   onPayment,
   onMoveOut,
+  onIdentity,
 }: {
   stay: JsonRecord;
   onPayment: () => void;
   onMoveOut: () => void;
+  /** Opens the stay's identity files; absent where the property does not allow them. */
+  onIdentity?: () => void;
 }) {
   const { colors } = usePortalTheme();
   const today = todayInIndia().getTime();
@@ -95,7 +100,7 @@ export const _StayCard = function StayCard({
           <InfoChip label={ended ? 'Ended' : upcoming ? 'Upcoming' : 'In house'} />
           <InfoChip label={canPay ? `${money(outstanding)} outstanding` : 'No balance'} />
         </View>
-        {canPay || !ended ? (
+        {canPay || !ended || onIdentity !== undefined ? (
           <View style={styles.wrapRow}>
             {canPay ? (
               <TextButton icon="cash" onPress={onPayment}>
@@ -107,6 +112,11 @@ export const _StayCard = function StayCard({
                 Move-out date
               </TextButton>
             ) : null}
+            {onIdentity !== undefined ? (
+              <TextButton icon="badge-account-horizontal-outline" onPress={onIdentity}>
+                Identity files
+              </TextButton>
+            ) : null}
           </View>
         ) : null}
       </View>
@@ -114,17 +124,22 @@ export const _StayCard = function StayCard({
   );
 };
 
-/** The Stays tab's content for the property's rooms and stays. Calls no hooks. */
+/**
+ * The Stays tab's content for the property's rooms and stays. Calls no hooks. The property
+ * record tells whether its stays' identity files are offered (`can_capture_identity`).
+ */
 export function _staysView(
   context: PropertyTabContext,
   filter: StaysFilter,
   rooms: JsonRecord[],
   stays: JsonRecord[],
+  property: JsonRecord = {},
 ): ReactElement {
   const { navigator, api, propertyId, isShown } = context;
   const { search, focusedStay } = filter;
   const shown = shownStays(stays, search, focusedStay);
   const searching = search.trim() !== '';
+  const identityAllowed = property.can_capture_identity === true;
 
   const header = (
     <View>
@@ -219,6 +234,13 @@ export function _staysView(
       }
       onMoveOut={() =>
         void context.confirm(recordEnd(navigator, api, propertyId, stay), 'Move-out saved.')
+      }
+      // Nothing of the property changes there, so it is not reloaded after.
+      onIdentity={
+        identityAllowed
+          ? () =>
+              void navigator.push(<IdentityPage api={api} propertyId={propertyId} stay={stay} />)
+          : undefined
       }
     />
   );
