@@ -362,7 +362,8 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
                 <Text variant="bodyLarge">{label}</Text>
               ) : null}
               <View style={styles.previewRow}>
-                <_Preview image={imageUrl === null ? null : image} />
+                {/* An acceptable address whose fetch is only starting reads as loading. */}
+                <_Preview image={imageUrl === null ? null : (image ?? { status: 'pending' })} />
               </View>
               <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
                 {current.include_in_reminders === true
