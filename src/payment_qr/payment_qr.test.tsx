@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -178,12 +179,13 @@ const answer =
   });
 type Answer = ReturnType<typeof answer>;
 
-function show() {
-  render(
+function show({ strict = false } = {}) {
+  const page = (
     <PaperProvider theme={portalTheme()}>
       <NavigatorStack base={<PaymentQrPage api={api} propertyId={7} />} />
-    </PaperProvider>,
+    </PaperProvider>
   );
+  render(strict ? <StrictMode>{page}</StrictMode> : page);
 }
 
 /** Shows the page on an answer and waits for it (and for the preview, when it loads one). */
@@ -328,6 +330,15 @@ describe('loading', () => {
     portal.on(QR, answer(null));
     await press('Try again');
     expect(await screen.findByText('No payment QR')).toBeOnTheScreen();
+  });
+
+  it('loads the answer and its image once, also under StrictMode', async () => {
+    images.set('/pay/tok1/qr.png', png());
+    portal.on(QR, answer(qr()));
+    show({ strict: true });
+    await screen.findByLabelText('Payment QR code');
+    expect(portal.requests(QR)).toHaveLength(1);
+    expect(imageRequests).toHaveLength(1);
   });
 
   it('a reload shows the progress indicator in place of the page and fetches the image again', async () => {
