@@ -7,6 +7,7 @@ import { PortalApi, type JsonRecord } from '../api/api';
 import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { ScriptedPortal, realFetch } from '../testing/scripted_portal';
+import { chooseMenuEntry } from '../testing/menus';
 import {
   addPayment,
   addProperty,
@@ -132,7 +133,7 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const choose = async (label: string, entry: string) => {
   fireEvent.press(screen.getByRole('combobox', { name: label }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  await chooseMenuEntry(await screen.findByRole('menuitem', { name: entry }));
 };
 async function save(label: string) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
@@ -202,9 +203,14 @@ describe('add stay', () => {
 
   it('never offers extra guests for a one-bed room, and resets the space on a room change', async () => {
     open((nav) => addStay(nav, api, 7, rooms, rooms[0], { initialBed: 2 }));
-    expect(screen.getByRole('combobox', { name: 'Book space' })).toHaveAccessibilityValue({
-      text: 'Bed 2',
-    });
+    const space = () => screen.getByRole('combobox', { name: 'Book space' });
+    expect(space()).toHaveAccessibilityValue({ text: 'Bed 2' });
+    // The room already chosen, chosen again, is no change.
+    await choose(
+      'Room',
+      String(screen.getByRole('combobox', { name: 'Room' }).props.accessibilityValue.text),
+    );
+    expect(space()).toHaveAccessibilityValue({ text: 'Bed 2' });
     await choose('Room', '102 · First');
     expect(screen.getByRole('combobox', { name: 'Book space' })).toHaveAccessibilityValue({
       text: 'Whole room / group stay',

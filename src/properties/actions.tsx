@@ -204,14 +204,16 @@ export function addStay(
           `${shownText(candidate.label)} · ${shownText(candidate.floor)}`,
         ] as const,
     );
+    const shownRoom = form.values.room_id ?? number(selectedRoom(form.values).id);
     const roomChoice = form.choice(
       'room_id',
       'Room',
       roomEntries,
       number(selectedRoom(form.values).id),
       {
-        onChanged: () => {
-          form.values.bed = 0;
+        // Only another room resets the space; the room already chosen, chosen again, keeps it.
+        onChanged: (room) => {
+          if (room !== shownRoom) form.values.bed = 0;
         },
       },
     );

@@ -420,6 +420,7 @@ describe('the Today tab', () => {
     await chooseTab('Billing');
     expect(screen.getByText('Billing view, stay none')).toBeOnTheScreen();
     expect(openExternalMock).not.toHaveBeenCalled();
+    leave();
   });
 
   it('opens the Rooms tab, and a stay alone in the Stays tab with the search emptied', async () => {
