@@ -1,7 +1,7 @@
 // Journeys of the payment QR page in Chromium against the web build served by the local portal:
 // opened from the property menu, a QR added from a file chosen in the browser's file chooser,
 // its preview and guest link, the link copied and opened, the label edited without an image
-// (the same link), the QR removed through its dialog; axe-core over the page and its form, and
+// (the same link), the image replaced (a new link), the QR removed through its dialog; axe-core over the page and its form, and
 // the page read in full at 200 % text on a 360-pixel screen.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -82,7 +82,7 @@ async function openPaymentQr(page: Page, property: string): Promise<void> {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 journey(
-  'a payment QR is added from a file, previewed, its link copied and opened, its label edited on the same link, and removed',
+  'a payment QR is added from a file, previewed, its link copied and opened, its label edited on the same link, replaced under a new link, and removed',
   async ({ page, portal, origin }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
@@ -190,6 +190,28 @@ journey(
     const edited = await qrOf(portal, WITHOUT_QR);
     assert.equal(edited.qr?.share_url, added.qr.share_url, 'the guest link stays');
 
+    // A new image replaces the QR under a new guest link; the old link stops working.
+    const replacement = await QRCode.toBuffer('upi://pay?pa=scholars.hostel@okbank&cu=INR', {
+      type: 'png',
+      scale: 5,
+    });
+    await button(page, 'Edit payment QR').click();
+    await page.getByRole('heading', { name: 'Edit payment QR', exact: true }).waitFor();
+    const second = page.waitForEvent('filechooser');
+    await button(page, 'Choose image').click();
+    await (
+      await second
+    ).setFiles({ name: 'new-qr.png', mimeType: 'image/png', buffer: replacement });
+    await seeText(page, 'Image selected');
+    await button(page, 'Save payment QR').click();
+    await seeText(page, 'Guest payment QR');
+    await page.getByRole('img', { name: 'Payment QR code', exact: true }).first().waitFor();
+    const replaced = await qrOf(portal, WITHOUT_QR);
+    assert.ok(replaced.qr && replaced.qr.share_url !== added.qr.share_url, 'a new guest link');
+    assert.equal((await fetch(added.qr.share_url)).status, 404, 'the first link is gone');
+    const [kept] = portal.rows('SELECT image FROM payment_qrs WHERE property_id = ?', added.id);
+    assert.ok(Buffer.from(kept.image as Uint8Array).equals(replacement), 'the new pixels are kept');
+
     await button(page, 'Remove payment QR').click();
     await seeText(page, 'Remove payment QR?');
     await seeText(page, 'Guests will no longer be able to open the current QR link.');
@@ -198,8 +220,8 @@ journey(
     await seeText(page, 'Payment QR removed.');
     await seeText(page, 'No payment QR');
     assert.equal((await qrOf(portal, WITHOUT_QR)).qr, null);
-    const gone = await fetch(added.qr.share_url);
-    assert.equal(gone.status, 404, 'the old guest link no longer opens');
+    const gone = await fetch(replaced.qr.share_url);
+    assert.equal(gone.status, 404, 'the guest link no longer opens');
 
     await button(page, 'Back').click();
     await page.getByRole('heading', { name: `Today at ${WITHOUT_QR}`, exact: true }).waitFor();
