@@ -25,7 +25,8 @@ import {
   PortalCard,
   TextButton,
 } from '../shared/controls';
-import type { FormFields, FormValue, FormValues, PickedImage } from '../shared/form_page';
+import { keptSubmissionId } from '../shared/form_bodies';
+import type { FormValue, FormValues, PickedImage } from '../shared/form_page';
 import {
   EmptyCard,
   FailureView,
@@ -196,32 +197,28 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
 
   async function _edit(record: JsonRecord | null) {
     const adding = record === null;
-    let submissionId: string | null = null;
-    const fields: FormFields = (form) => {
-      submissionId ??= form.submissionId;
-      return [
-        adding
-          ? 'Choose the payment QR image guests should use. Anyone with the guest link can see this QR and its recipient label.'
-          : 'Choose a new image to replace the QR and create a new guest link. Editing the label or reminder option keeps the current link.',
-        form.image('image', 'Payment QR image', QR_IMAGE_MAX_BYTES, {
-          required: adding,
-          preservePixels: true,
-        }),
-        'JPEG, PNG, or WebP up to 4 MB.',
-        form.text('payee_label', 'Recipient label (optional)', {
-          initial: typeof record?.payee_label === 'string' ? record.payee_label : null,
-          max: 120,
-          required: false,
-        }),
-        form.check('include_in_reminders', 'Include the QR link in rent reminder emails', {
-          initial: record?.include_in_reminders === true,
-        }),
-      ];
-    };
+    const submission = keptSubmissionId((form) => [
+      adding
+        ? 'Choose the payment QR image guests should use. Anyone with the guest link can see this QR and its recipient label.'
+        : 'Choose a new image to replace the QR and create a new guest link. Editing the label or reminder option keeps the current link.',
+      form.image('image', 'Payment QR image', QR_IMAGE_MAX_BYTES, {
+        required: adding,
+        preservePixels: true,
+      }),
+      'JPEG, PNG, or WebP up to 4 MB.',
+      form.text('payee_label', 'Recipient label (optional)', {
+        initial: typeof record?.payee_label === 'string' ? record.payee_label : null,
+        max: 120,
+        required: false,
+      }),
+      form.check('include_in_reminders', 'Include the QR link in rent reminder emails', {
+        initial: record?.include_in_reminders === true,
+      }),
+    ]);
     const saved = await showAction(
       navigator,
       'Save payment QR',
-      fields,
+      submission.fields,
       async (values) => {
         const sent = paymentQrFields(values);
         const picked = values.image;
@@ -232,7 +229,8 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
         }
         // A new image makes a new QR and guest link: sent once per form, a resend after an
         // unanswered try is recognised by its id.
-        if (submissionId !== null) sent.submission_id = submissionId;
+        const id = submission.id();
+        if (id !== null) sent.submission_id = id;
         await api.savePaymentQr(propertyId, sent, await uploadOf(picked));
       },
       adding ? 'Add payment QR' : 'Edit payment QR',
