@@ -1,0 +1,176 @@
+// Journey of a stay's private identity files: from the Stays tab of a property that allows them,
+// capture a document from a JPEG made in the browser (the file chooser, with the guest's
+// consent), see its row, view it full-screen and close the viewer, find the view under "Recent
+// access", and delete it through its question. axe-core looks at the page and the capture form;
+// at 200 % text on a 360-pixel screen every text of the page reads in full.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import {
+  axeViolations,
+  journey,
+  menuSettled,
+  scratchDir,
+  seeText,
+  setTextScale,
+  signIn,
+  unreadableTexts,
+} from './support';
+
+const PROPERTY = 'Koramangala Nest PG';
+/** The seeded stay with documents: the first with other guests. */
+const GUEST = 'Meera Iyer';
+const CONSENT = 'The guest gave permission to capture and store this document.';
+
+async function violations(page: Page, screen: string): Promise<void> {
+  const found = (await axeViolations(page)).map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
+  );
+  assert.deepEqual(found, [], screen);
+}
+
+/** Where the focus is: on an element of the page shown, not on the document nor a page below. */
+async function focusIsOnThePage(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    return (
+      focused !== null &&
+      focused !== document.body &&
+      focused !== document.documentElement &&
+      focused.closest('[aria-hidden="true"]') === null
+    );
+  });
+}
+
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const shots = join(scratchDir, 'screenshots');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** A small real JPEG, drawn and encoded by the browser. */
+async function jpegFromCanvas(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 150;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#e2ece8';
+    context.fillRect(0, 0, 240, 150);
+    context.fillStyle = '#1c6855';
+    context.fillRect(0, 0, 240, 28);
+    context.fillStyle = '#5a6e68';
+    for (const y of [50, 70, 90, 110]) context.fillRect(90, y, 130, 8);
+    context.fillRect(16, 44, 60, 80);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  });
+  assert.match(data, /^data:image\/jpeg;base64,/);
+  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
+}
+
+/** The card of one document: the innermost box holding its name and its delete button. */
+const documentCard = (page: Page, name: string) =>
+  page
+    .locator('div')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Delete document' }) })
+    .last();
+
+journey(
+  'identity files: capture a document, view it, find the view and delete it',
+  async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await signIn(page);
+    await page.getByText(PROPERTY, { exact: true }).click();
+    await page.getByRole('tab', { name: 'Stays', exact: true }).click();
+    await page.getByRole('heading', { name: 'Recent stays', exact: true }).waitFor();
+    await page.getByLabel('Find a guest or room', { exact: true }).fill(GUEST);
+    await page.getByRole('button', { name: 'Identity files', exact: true }).click();
+
+    await page.getByRole('heading', { name: 'Private identity files', exact: true }).waitFor();
+    await page.getByText(new RegExp(`^${GUEST} · Room `)).waitFor();
+    assert.ok(await focusIsOnThePage(page), 'the identity page has the focus');
+    await seeText(page, 'New identity files expire after 180 days.');
+    await seeText(page, 'Passport');
+    await seeText(page, 'Masked Aadhaar');
+    await page.getByRole('heading', { name: 'Recent access', exact: true }).waitFor();
+    await violations(page, 'the identity page');
+
+    // Capture from a file, as the browser picks one.
+    await page.getByRole('button', { name: 'Capture document', exact: true }).click();
+    await page.getByRole('heading', { name: 'Capture identity document', exact: true }).waitFor();
+    assert.ok(await focusIsOnThePage(page), 'the capture form has the focus');
+    await page.getByRole('combobox', { name: 'Document type', exact: true }).click();
+    await menuSettled(page);
+    // The portal lists no masked Aadhaar among what may be captured, and the app offers none.
+    assert.equal(await page.getByRole('menuitem', { name: 'Masked Aadhaar' }).count(), 0);
+    await page.getByRole('menuitem', { name: 'Driving licence', exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await page.getByRole('checkbox', { name: CONSENT, exact: true }).click();
+    await seeText(page, 'Document image');
+    await violations(page, 'the capture form');
+
+    const jpeg = await jpegFromCanvas(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose image', exact: true }).click();
+    await (await chooser).setFiles({ name: 'licence.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await seeText(page, 'Image selected');
+    const upload = page.waitForRequest(
+      (request) => request.method() === 'POST' && /\/stays\/\d+\/identity$/.test(request.url()),
+    );
+    await page.getByRole('button', { name: 'Save privately', exact: true }).click();
+    const sent = (await upload).postDataBuffer() ?? Buffer.alloc(0);
+    assert.ok(sent.includes(jpeg), 'the image is sent as it was chosen');
+    assert.ok(!sent.includes(Buffer.from('name="guest_id"')), 'the lead guest is not sent');
+    await seeText(page, 'Document saved privately.');
+    await page.getByRole('heading', { name: 'Private identity files', exact: true }).waitFor();
+    const card = documentCard(page, 'Driving licence');
+    await card.waitFor();
+    assert.match(await card.innerText(), new RegExp(`Front · ${GUEST} · Expires `));
+    await keepScreenshot(page, 'identity-files-captured');
+
+    // View it: the viewer opens on the image and closes again.
+    await card.getByRole('button', { name: /^Driving licence/ }).click();
+    await page.getByRole('heading', { name: 'Driving licence', exact: true }).waitFor();
+    // React Native's image on the web: a named box, and the decoded picture inside it.
+    const image = page.getByRole('img', { name: 'Driving licence', exact: true }).first();
+    await image.waitFor();
+    await page.waitForFunction(() =>
+      Array.from(document.images).some(
+        (picture) => picture.alt === 'Driving licence' && picture.naturalWidth === 240,
+      ),
+    );
+    assert.ok(await focusIsOnThePage(page), 'the viewer has the focus');
+    await keepScreenshot(page, 'identity-files-viewer');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await image.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Private identity files', exact: true }).waitFor();
+    await seeText(page, 'Anita Desai · Viewed Driving licence');
+
+    // Delete it, through its question.
+    await card.getByRole('button', { name: 'Delete document', exact: true }).click();
+    await seeText(page, 'Delete Driving licence?');
+    await seeText(page, 'The image will be removed from this stay.');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await seeText(page, 'Document deleted.');
+    await page.getByText('Driving licence', { exact: true }).waitFor({ state: 'detached' });
+    await seeText(page, 'Anita Desai · Deleted Driving licence');
+    // The message leaves after its 4 seconds.
+    await page
+      .getByText('Document deleted.', { exact: true })
+      .waitFor({ state: 'detached', timeout: 10_000 });
+
+    // At 200 % text on a narrow phone, every text of the page reads in full.
+    await page.setViewportSize({ width: 360, height: 800 });
+    await setTextScale(page, 2);
+    await page.waitForTimeout(100);
+    assert.deepEqual(await unreadableTexts(page), [], 'the identity page at 200 % text');
+  },
+  // The property page does not hand its record to the Stays tab yet, so no card offers
+  // "Identity files"; this journey counts once it does.
+  { todo: 'the Stays tab needs the property record from the property page' },
+);
