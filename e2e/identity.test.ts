@@ -2,7 +2,7 @@
 // capture a document from a JPEG made in the browser (the file chooser, with the guest's
 // consent), see its row, view it full-screen and close the viewer, find the view under "Recent
 // access", and delete it through its question. axe-core looks at the page and the capture form;
-// at 200 % text on a 360-pixel screen every text of the page reads in full.
+// at 200 % text on a 360-pixel screen every text of the page and the form reads in full.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -169,6 +169,12 @@ journey(
     await setTextScale(page, 2);
     await page.waitForTimeout(100);
     assert.deepEqual(await unreadableTexts(page), [], 'the identity page at 200 % text');
+    await page.getByRole('button', { name: 'Capture document', exact: true }).click();
+    await page.getByRole('heading', { name: 'Capture identity document', exact: true }).waitFor();
+    await page.getByRole('checkbox', { name: CONSENT, exact: true }).click();
+    await seeText(page, 'Document image');
+    assert.deepEqual(await unreadableTexts(page), [], 'the capture form at 200 % text');
+    await keepScreenshot(page, 'identity-files-capture-form-large-text');
   },
   // The property page does not hand its record to the Stays tab yet, so no card offers
   // "Identity files"; this journey counts once it does.
