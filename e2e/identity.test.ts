@@ -177,6 +177,7 @@ journey(
     await keepScreenshot(page, 'identity-files-capture-form-large-text');
   },
   // The property page does not hand its record to the Stays tab yet, so no card offers
-  // "Identity files"; this journey counts once it does.
-  { todo: 'the Stays tab needs the property record from the property page' },
+  // "Identity files"; and the form page's app bar keeps its height when its title wraps in
+  // large text. This journey counts once both are in.
+  { todo: 'the Stays tab needs the property record; the form app bar must grow with its title' },
 );
