@@ -176,8 +176,4 @@ journey(
     assert.deepEqual(await unreadableTexts(page), [], 'the capture form at 200 % text');
     await keepScreenshot(page, 'identity-files-capture-form-large-text');
   },
-  // The property page does not hand its record to the Stays tab yet, so no card offers
-  // "Identity files"; and the form page's app bar keeps its height when its title wraps in
-  // large text. This journey counts once both are in.
-  { todo: 'the Stays tab needs the property record; the form app bar must grow with its title' },
 );

@@ -99,7 +99,7 @@ journey(
     const labels = await tabs.evaluateAll((found) =>
       found.map((tab) => tab.getAttribute('aria-label')),
     );
-    assert.deepEqual(labels, ['Today', 'Rooms', 'Stays']);
+    assert.deepEqual(labels, ['Today', 'Rooms', 'Stays', 'Billing']);
     await page.getByRole('heading', { name: `Today at ${PROPERTY}`, exact: true }).waitFor();
     assert.equal(propertyLoads(), 1, 'opening the property loads it once');
     assert.equal(dayLoads(), 1, 'the Today tab loads its day once');
@@ -177,7 +177,7 @@ journey(
             .height === height,
         68 + inset,
       );
-      for (const name of ['Rooms', 'Stays', 'Today']) {
+      for (const name of ['Rooms', 'Stays', 'Billing', 'Today']) {
         const tab = page.getByRole('tab', { name, exact: true });
         await tab.click();
         assert.equal(await tab.getAttribute('aria-selected'), 'true', `${name} is selected`);
@@ -193,7 +193,7 @@ journey(
         }
       }
       const others = await page.getByRole('tab', { selected: false }).count();
-      assert.equal(others, 2, 'the other tabs say they are not selected');
+      assert.equal(others, 3, 'the other tabs say they are not selected');
     }
     await page.getByRole('heading', { name: `Today at ${PROPERTY}`, exact: true }).waitFor();
     await keepScreenshot(page, 'property-page-with-a-48-px-bottom-inset');

@@ -220,7 +220,7 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={[controlStyles.appBar, styles.appBar]}>
+      <Appbar.Header style={controlStyles.appBar}>
         <Appbar.BackAction
           color={colors.onAppBar}
           accessibilityLabel="Back"
@@ -428,7 +428,6 @@ const _Room = function Room({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
   weekCard: { padding: CARD_PADDING, gap: 8 },
   weekRow: { flexDirection: 'row', alignItems: 'center' },
   weekTitle: { flex: 1, textAlign: 'center' },

@@ -278,7 +278,15 @@ export const controlStyles = StyleSheet.create({
   otherLabel: { ...inter('600') },
   textField: { backgroundColor: white },
   textFieldOutline: { borderRadius: 10 },
-  appBar: { backgroundColor: screenColors.appBar, elevation: 0, shadowOpacity: 0 },
+  // At least the kit's 64, and taller when a title wraps in large text.
+  appBar: {
+    backgroundColor: screenColors.appBar,
+    elevation: 0,
+    shadowOpacity: 0,
+    height: 'auto',
+    minHeight: 64,
+    paddingVertical: 4,
+  },
   appBarTitle: { ...inter('700'), color: white, fontSize: 18 },
   // The bar is 68 high above the system's bottom inset, which its frame fills in the same white.
   bottomBarFrame: { backgroundColor: white },

@@ -367,7 +367,7 @@ export function IdentityPage({
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={[controlStyles.appBar, styles.appBar]}>
+      <Appbar.Header style={controlStyles.appBar}>
         <Appbar.BackAction
           color={colors.onAppBar}
           accessibilityLabel="Back"
@@ -383,7 +383,6 @@ export function IdentityPage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // A title that wraps in large text makes the bar taller rather than running out of it.
-  appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
   title: { marginBottom: 4 },
   line: { marginBottom: 4 },
   captureRow: { flexDirection: 'row', marginVertical: 8 },

@@ -144,7 +144,7 @@ export function ImageViewer({
   const [broken, setBroken] = useState(false);
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={[controlStyles.appBar, styles.appBar]}>
+      <Appbar.Header style={controlStyles.appBar}>
         <Appbar.Action
           icon="close"
           color={colors.onAppBar}
@@ -180,7 +180,6 @@ export function ImageViewer({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // A title that wraps in large text makes the bar taller rather than running out of it.
-  appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
   area: { flex: 1, overflow: 'hidden', backgroundColor: '#000000', justifyContent: 'center' },
   fill: { flex: 1, width: '100%' },
   broken: { color: '#FFFFFF', textAlign: 'center', padding: 24 },

@@ -229,6 +229,7 @@ export function PropertyPage({
       },
       rooms,
       stays,
+      record,
     );
   } else if (_tab === BILLING) {
     body = (
@@ -257,7 +258,7 @@ export function PropertyPage({
   return (
     <ThemeProvider theme={theme}>
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-        <Appbar.Header style={[controlStyles.appBar, styles.appBar]}>
+        <Appbar.Header style={controlStyles.appBar}>
           <Appbar.BackAction
             color={theme.colors.onAppBar}
             accessibilityLabel="Back"
@@ -286,6 +287,4 @@ export function PropertyPage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
-  // A word wider than the bar (a long name in large text) breaks, as Android breaks it.
 });

@@ -133,7 +133,7 @@ export function _staysView(
   filter: StaysFilter,
   rooms: JsonRecord[],
   stays: JsonRecord[],
-  property: JsonRecord = {},
+  property: JsonRecord,
 ): ReactElement {
   const { navigator, api, propertyId, isShown } = context;
   const { search, focusedStay } = filter;

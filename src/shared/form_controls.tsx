@@ -151,6 +151,14 @@ const inputModes = {
   email: 'email',
 } as const;
 
+/** The floating label's height at the normal text size (bodySmall's line), until it is measured. */
+const restingLabelHeight = 16;
+
+/**
+ * A text field of a form, outlined, its label across the outline's top edge as the drop-down's
+ * is: measured around its text, so in large text it grows and wraps and the field makes room
+ * for it, where the kit's own floating label keeps one line and cuts it.
+ */
 export function FormTextField({
   label,
   text,
@@ -176,32 +184,57 @@ export function FormTextField({
   type?: TextKind;
   focus?: FocusHandle;
 }) {
+  const { colors } = usePortalTheme();
   const plainWords = secret || type === 'email' || type === 'phone';
   const noteId = useId();
   const input = useRef<NativeTextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const [labelHeight, setLabelHeight] = useState(restingLabelHeight);
   useImperativeHandle(focus, () => ({ focus: () => input.current?.focus() }), []);
   const noted = error !== null || help !== undefined;
+  let labelColor = colors.onSurfaceVariant;
+  if (disabled) labelColor = colors.onSurfaceDisabled;
+  else if (error !== null) labelColor = colors.error;
+  else if (focused) labelColor = colors.primary;
+  const half = labelHeight / 2;
   return (
     <View>
-      <TextInput
-        {...textFieldProps}
-        ref={input}
-        {...fieldErrorProps(error, noted ? noteId : undefined)}
-        label={label}
-        accessibilityLabel={label}
-        value={text}
-        onChangeText={onChangeText}
-        disabled={disabled}
-        error={error !== null}
-        maxLength={max}
-        multiline={lines > 1}
-        numberOfLines={lines > 1 ? lines : undefined}
-        secureTextEntry={secret}
-        inputMode={type === undefined ? 'text' : inputModes[type]}
-        autoCapitalize={plainWords ? 'none' : 'sentences'}
-        autoCorrect={!plainWords}
-        spellCheck={!plainWords}
-      />
+      {/* The label's upper half lies above the outline. */}
+      <View style={{ paddingTop: half }}>
+        <TextInput
+          {...textFieldProps}
+          ref={input}
+          {...fieldErrorProps(error, noted ? noteId : undefined)}
+          accessibilityLabel={label}
+          value={text}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          disabled={disabled}
+          error={error !== null}
+          maxLength={max}
+          multiline={lines > 1}
+          numberOfLines={lines > 1 ? lines : undefined}
+          secureTextEntry={secret}
+          inputMode={type === undefined ? 'text' : inputModes[type]}
+          autoCapitalize={plainWords ? 'none' : 'sentences'}
+          autoCorrect={!plainWords}
+          spellCheck={!plainWords}
+          contentStyle={{ paddingTop: half + 8 }}
+        />
+        {/* The field's name for the eye; the input carries it for assistive technology. */}
+        <View
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+          onLayout={(event) => setLabelHeight(event.nativeEvent.layout.height)}
+          style={[styles.dropDownLabel, { backgroundColor: colors.surface }]}
+        >
+          <Text variant="bodySmall" style={{ color: labelColor }}>
+            {label}
+          </Text>
+        </View>
+      </View>
       <FieldNote error={error} help={help} id={noteId} />
     </View>
   );
@@ -221,9 +254,6 @@ function useControlsWhileOpen(control: RefObject<View | null>, listId: string | 
     else element.setAttribute('aria-controls', listId);
   }, [control, listId]);
 }
-
-/** The floating label's height at the normal text size (bodySmall's line), until it is measured. */
-const restingLabelHeight = 16;
 
 /**
  * A drop-down: an outlined, field-like button showing the chosen entry's label under the
