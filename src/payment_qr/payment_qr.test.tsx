@@ -18,6 +18,7 @@ import {
   type Reply,
   type SeenRequest,
 } from '../testing/scripted_portal';
+import { hostileAddresses, ownAddresses } from '../testing/hostile_addresses';
 import { PaymentQrPage, _guestUrl } from './payment_qr';
 
 // The portal's origin is the scripted portal's, known once it listens.
@@ -95,6 +96,14 @@ describe('_guestUrl', () => {
     ['an empty text', ''],
   ])('refuses %s', (_case, address) => {
     expect(guestUrl(address)).toBeUndefined();
+  });
+
+  it.each(hostileAddresses(portal, '/pay/abc'))('refuses %s: %j', (_what, address) => {
+    expect(guestUrl(address)).toBeUndefined();
+  });
+
+  it.each(ownAddresses(portal, '/pay/abc'))('accepts %j', (address) => {
+    expect(guestUrl(address)).toBe(new URL(address).href);
   });
 
   it.each([null, 42, true, ['https://portal.example.in/pay'], { url: 'x' }, undefined])(

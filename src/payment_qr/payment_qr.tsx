@@ -26,6 +26,7 @@ import {
   TextButton,
 } from '../shared/controls';
 import { keptSubmissionId } from '../shared/form_bodies';
+import { portalAddress } from '../shared/portal_address';
 import type { FormValue, FormValues, PickedImage } from '../shared/form_page';
 import {
   EmptyCard,
@@ -55,50 +56,12 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 // ---------------------------------------------------------------------------------------------
 // Addresses from the portal's answer.
 
-/** The authority of an absolute address as written: "scheme://" followed by it, up to the path. */
-const absoluteShape = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i;
-/** A host (a bracketed IPv6 address or a name) and an optional port of digits. */
-const authorityShape = /^(\[[0-9a-f:.]+\]|[^:@[\]]+)(?::(\d{1,5}))?$/i;
-const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
-
 /**
- * The address in a JSON value, when it is the portal's own: an absolute address whose scheme,
- * host and port (a missing port counting as the scheme's default) are those of the portal's
- * origin, with no user information. Path, query and fragment are free. Anything else is none:
- * not a text, relative or scheme-relative, another scheme, host or port, user information.
- *
- * The written text is checked as well as the parsed address, so that an address other parsers
- * would read differently is refused too: no backslash, no space or control character, and the
- * host exactly as the portal's, never percent-encoded or in another script.
+ * The address in a JSON value, when it is the portal's own (`portalAddress`): a relative
+ * address is refused.
  */
 export function _guestUrl(value: Json | undefined, origin: string = portalOrigin()): URL | null {
-  if (typeof value !== 'string') return null;
-  // Backslashes, spaces and control characters: URL parsers disagree on them, or drop them.
-  if (/[\\\s\u0000-\u001f\u007f]/.test(value)) return null;
-  let url: URL;
-  let portal: URL;
-  try {
-    url = new URL(value);
-    portal = new URL(origin);
-  } catch {
-    return null;
-  }
-  const written = absoluteShape.exec(value);
-  const authority = written === null ? null : authorityShape.exec(written[2]);
-  if (written === null || authority === null) return null;
-
-  const scheme = `${written[1].toLowerCase()}:`;
-  const port = (text: string | undefined, protocol: string) =>
-    text === undefined || text === '' ? (defaultPorts[protocol] ?? '') : String(Number(text));
-  const samePlace =
-    scheme === portal.protocol &&
-    url.protocol === portal.protocol &&
-    authority[1].toLowerCase() === portal.hostname.toLowerCase() &&
-    url.hostname === portal.hostname &&
-    port(authority[2], scheme) === port(portal.port, portal.protocol) &&
-    url.port === portal.port;
-  if (!samePlace || url.username !== '' || url.password !== '') return null;
-  return url;
+  return portalAddress(value, origin);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { PortalApi, type Json, type JsonRecord } from '../api/api';
 import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
+import { hostileAddresses } from '../testing/hostile_addresses';
 import { TodayView, _reviewPath, type TodayViewProps } from './today';
 import { unnamedFocusStops } from '../properties/test_fixtures';
 
@@ -509,6 +510,10 @@ describe('review path', () => {
     ['null', null],
     ['an object', { path }],
   ])('refuses %s', (_name, address) => {
+    expect(_reviewPath(address, 2, ORIGIN)).toBeNull();
+  });
+
+  it.each(hostileAddresses(ORIGIN, path))('refuses %s: %j', (_what, address) => {
     expect(_reviewPath(address, 2, ORIGIN)).toBeNull();
   });
 

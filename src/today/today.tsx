@@ -22,6 +22,7 @@ import {
   firstSelectableDate,
   lastSelectableDate,
 } from '../shared/form_controls';
+import { portalAddress } from '../shared/portal_address';
 import {
   FailureView,
   LoadingView,
@@ -86,23 +87,10 @@ function stayIdOf(record: JsonRecord): number | null {
  * charges. Query and fragment are dropped.
  */
 export function _reviewPath(address: unknown, propertyId: number, origin?: string): string | null {
-  if (typeof address !== 'string') return null;
-  let portal: URL;
-  let url: URL;
-  try {
-    portal = new URL(origin ?? portalOrigin());
-    url = new URL(address, portal);
-  } catch {
-    return null;
-  }
-  // URL leaves the port empty when it is the scheme's default, so ":443" equals no port.
-  const samePlace =
-    url.protocol === portal.protocol &&
-    url.hostname === portal.hostname &&
-    url.port === portal.port;
-  if (!samePlace || url.username !== '' || url.password !== '') return null;
+  const url = portalAddress(address, origin ?? portalOrigin(), { relative: true });
+  if (url === null) return null;
 
-  // The path is already normalised: dot segments are resolved and backslashes are slashes.
+  // The path is already normalised: its dot segments are resolved.
   const path = url.pathname;
   const charges = `/properties/${propertyId}/billing/charges/`;
   const ending = '/checkout';
