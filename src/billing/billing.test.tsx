@@ -7,6 +7,7 @@ import { NavigatorStack } from '../foundation/navigator';
 import { portalTheme, statusColors } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { unnamedFocusStops } from '../properties/test_fixtures';
+import { chooseMenuEntry } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { BillingView } from './billing';
 import { billingData, chargeValues } from './charges';
@@ -302,7 +303,7 @@ describe('the billing view', () => {
     );
     await show();
     fireEvent.press(screen.getByRole('combobox', { name: 'Billing stay' }));
-    fireEvent.press(await screen.findByRole('menuitem', { name: 'Vikram Das · Room 102' }));
+    await chooseMenuEntry(await screen.findByRole('menuitem', { name: 'Vikram Das · Room 102' }));
     await waitFor(() => expect(askedStays()).toEqual(['31', '32']));
     expect(screen.getByText('₹8,000 each month · Paused')).toBeOnTheScreen();
     await act(async () => release());

@@ -8,6 +8,7 @@ import { portalTheme, statusColors } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { unnamedFocusStops } from '../properties/test_fixtures';
 import { confirm, showMessage } from '../shared/shared';
+import { chooseMenuEntry } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { CalendarPage, _tileLayout } from './calendar';
 import { earliestNewEnd, offeredActions } from './calendar_actions';
@@ -343,7 +344,7 @@ describe('room cards', () => {
     await openBoard(week({ rooms }));
     expect(shown()).toEqual({ '101': true, '102': true });
     fireEvent.press(screen.getByRole('combobox', { name: 'Show room' }));
-    await press(await screen.findByRole('menuitem', { name: 'Room 102' }));
+    await chooseMenuEntry(await screen.findByRole('menuitem', { name: 'Room 102' }));
     expect(shown()).toEqual({ '101': false, '102': true });
     expect(calendarRequests()).toHaveLength(1);
 
@@ -356,7 +357,7 @@ describe('room cards', () => {
     expect(shown()).toEqual({ '101': false, '102': true });
 
     fireEvent.press(screen.getByRole('combobox', { name: 'Show room' }));
-    await press(await screen.findByRole('menuitem', { name: 'All rooms' }));
+    await chooseMenuEntry(await screen.findByRole('menuitem', { name: 'All rooms' }));
     expect(shown()).toEqual({ '101': true, '102': true });
   });
 });
@@ -432,7 +433,7 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const choose = async (label: string, entry: string) => {
   fireEvent.press(screen.getByRole('combobox', { name: label }));
-  await press(await screen.findByRole('menuitem', { name: entry }));
+  await chooseMenuEntry(await screen.findByRole('menuitem', { name: entry }));
 };
 /** Picks a day in a date field by typing it into the picker. */
 function pick(field: string, typed: string) {
@@ -617,7 +618,7 @@ describe('calendar actions', () => {
     for (const entry of ['Whole room', 'Bed 1', 'Bed 2', 'Bed 3', 'Bed 4']) {
       expect(await screen.findByRole('menuitem', { name: entry })).toBeOnTheScreen();
     }
-    await press(screen.getByRole('menuitem', { name: 'Bed 3' }));
+    await chooseMenuEntry('Bed 3');
     // The room it is in already, chosen again, keeps the space.
     await choose('New room', '101 · Ground');
     expect(space()).toHaveAccessibilityValue({ text: 'Bed 3' });

@@ -174,7 +174,7 @@ describe('add stay', () => {
       expect(await screen.findByRole('menuitem', { name: entry })).toBeOnTheScreen();
     }
     expect(screen.queryByRole('menuitem', { name: 'Bed 4' })).toBeNull();
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Whole room / group stay' }));
+    await chooseMenuEntry('Whole room / group stay');
 
     expect(
       screen.getByText('Enter one full name per line. 3 guests including the lead guest.'),

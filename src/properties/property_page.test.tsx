@@ -293,6 +293,7 @@ describe('the page shell', () => {
       expect(unnamedFocusStops(screen.toJSON())).toEqual([]);
     }
     expect(screen.getByLabelText('Find a guest or room')).toBeOnTheScreen();
+    leave();
   });
 
   it('marks the selected tab, and keeps the bottom inset under the bar', async () => {

@@ -12,6 +12,7 @@ import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { pickImage, type PickedFile } from '../platform/image_picker';
 import { invokePrivacy } from '../platform/privacy';
+import { chooseMenuEntry } from '../testing/menus';
 import { ScriptedPortal, browserFetch, realFetch, type Reply } from '../testing/scripted_portal';
 import {
   FormPage,
@@ -398,7 +399,7 @@ describe('fields and values', () => {
 
     type('Note', '');
     fireEvent.press(screen.getByRole('combobox', { name: 'Floor' }));
-    fireEvent.press(await screen.findByRole('menuitem', { name: 'First' }));
+    await chooseMenuEntry(await screen.findByRole('menuitem', { name: 'First' }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'Air conditioned' }));
     expect(screen.getByRole('combobox', { name: 'Floor' })).toHaveAccessibilityValue({
       text: 'First',
@@ -517,7 +518,9 @@ describe('images', () => {
     } else {
       expect(await screen.findByText('Choose a smaller image.')).toBeOnTheScreen();
       expect(screen.queryByText('Image selected')).toBeNull();
-      expect(existsSync(file.path)).toBe(false);
+      // The refused file is deleted after the message shows; the field then takes picks again.
+      await waitFor(() => expect(existsSync(file.path)).toBe(false));
+      await waitFor(() => expect(screen.getByText('Take photo')).toBeEnabled());
     }
     expect(pickImage).toHaveBeenCalledWith({
       source: 'camera',
