@@ -11,6 +11,7 @@ import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { pickImage, type PickedFile } from '../platform/image_picker';
 import { invokePrivacy } from '../platform/privacy';
+import { dropImageCache } from '../platform/private_image';
 import { unnamedFocusStops } from '../properties/test_fixtures';
 import { confirm, showMessage } from '../shared/shared';
 import { chooseFromMenu } from '../testing/menus';
@@ -26,6 +27,11 @@ import { PinchZoom } from './image_viewer';
 // The device boundary: the picker is scripted per test and writes real files into a real
 // temporary directory, which the privacy channel reports; the picker cache's file primitives are
 // the Node twin of the device module, so its journal and deletions happen on disk.
+// The image library's cache itself is the device's; what is asked of it is recorded.
+jest.mock('../platform/private_image', () => ({
+  ...jest.requireActual('../platform/private_image'),
+  dropImageCache: jest.fn(),
+}));
 jest.mock('../platform/uuid', () => ({
   randomUuid: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
 }));
@@ -461,18 +467,26 @@ describe('viewing a document', () => {
 
   it('downloads by POST, shows the image in memory and reloads when the viewer closes', async () => {
     images.set(path, jpeg());
+    const emptied = jest.mocked(dropImageCache);
+    emptied.mockClear();
     await showLoaded(identityAnswer({ documents: [document()] }));
     await press(/^Passport/);
     const image = await screen.findByLabelText('Passport');
     expect(downloads).toEqual([{ method: 'POST', path, accept: 'image/jpeg, application/json' }]);
-    console.log(Object.keys(image.props), JSON.stringify(image.props.source ?? image.props.sources).slice(0, 80));
+    // Drawn from memory, never kept by the image library.
+    expect(image.props.cachePolicy).toBe('none');
+    expect(image.props.source).toEqual([
+      expect.objectContaining({ uri: expect.stringMatching(/^data:image\/jpeg;base64,\/9j\/4A/) }),
+    ]);
     expect(screen.getByRole('header', { name: 'Passport' })).toBeOnTheScreen();
     // The page below keeps its actions off while the viewer is open.
     const capture = screen.getByText('Capture document', { includeHiddenElements: true });
     expect(capture).toBeDisabled();
 
+    expect(emptied).not.toHaveBeenCalled();
     await press('Close');
     await waitFor(() => expect(screen.queryByLabelText('Passport')).toBeNull());
+    expect(emptied).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(portal.requests(IDENTITY)).toHaveLength(2));
     await waitFor(() => expect(disabled('Capture document')).toBe(false));
   });

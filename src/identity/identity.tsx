@@ -18,6 +18,7 @@ import {
 import { useNavigator } from '../foundation/navigator';
 import { controlStyles, usePortalTheme } from '../foundation/theme';
 import { invokePrivacy, MissingHandlerError } from '../platform/privacy';
+import { dropImageCache } from '../platform/private_image';
 import { showAction } from '../properties/actions';
 import { AppBarTitle, FilledButton, PortalCard, TooltipIconButton } from '../shared/controls';
 import type { FormFields, FormValue, PickedImage } from '../shared/form_page';
@@ -233,6 +234,8 @@ export function IdentityPage({
       if (isShown()) showMessage(failureMessage(error));
     } finally {
       uri = null;
+      // The image library keeps no copy of the image past its viewer.
+      dropImageCache();
       if (isShown()) {
         setBusy(false);
         void _reload();

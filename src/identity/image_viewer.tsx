@@ -5,7 +5,6 @@
 import { useState } from 'react';
 import {
   Animated,
-  Image,
   PanResponder,
   StyleSheet,
   View,
@@ -16,6 +15,7 @@ import {
 import { Appbar, Text } from 'react-native-paper';
 
 import { controlStyles, usePortalTheme } from '../foundation/theme';
+import { PrivateImage } from '../platform/private_image';
 import { AppBarTitle } from '../shared/controls';
 
 const MIN_SCALE = 1;
@@ -160,13 +160,9 @@ export function ImageViewer({
           </Text>
         ) : (
           <Animated.View style={[styles.fill, { transform: zoom.transform }]}>
-            <Image
-              source={{ uri }}
-              accessibilityLabel={label}
-              accessibilityRole="image"
-              accessible
-              resizeMode="contain"
-              fadeDuration={0}
+            <PrivateImage
+              uri={uri}
+              label={label}
               onError={() => setBroken(true)}
               style={styles.fill}
             />

@@ -1,0 +1,36 @@
+// An image of private bytes: drawn from a data address with no cache of any kind, and the image
+// library's memory cache emptied once the image is put away, so that no copy outlives its page.
+import { Image } from 'expo-image';
+import type { StyleProp, ImageStyle } from 'react-native';
+
+export function PrivateImage({
+  uri,
+  label,
+  style,
+  onError,
+}: {
+  /** A data address of the image's bytes. */
+  uri: string;
+  label: string;
+  style: StyleProp<ImageStyle>;
+  onError: () => void;
+}) {
+  return (
+    <Image
+      source={{ uri }}
+      cachePolicy="none"
+      contentFit="contain"
+      transition={0}
+      accessible
+      accessibilityLabel={label}
+      accessibilityRole="image"
+      onError={onError}
+      style={style}
+    />
+  );
+}
+
+/** Empties the image library's memory cache; a failure (no activity, the web) changes nothing. */
+export function dropImageCache(): void {
+  Image.clearMemoryCache().catch(() => {});
+}
