@@ -450,6 +450,20 @@ describe('capturing a document', () => {
     expect(screen.getByText('Capture identity document')).toBeOnTheScreen();
     expect(portal.requests(IDENTITY)).toHaveLength(1);
     expect(showMessage).not.toHaveBeenCalled();
+
+    // Sent again from the same form, the entry carries the same submission id.
+    portal.on(UPLOAD, { status: 201, json: { message: 'Document saved privately.' } });
+    await press('Save privately');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Document saved privately.'));
+    await waitFor(() => expect(portal.requests(IDENTITY)).toHaveLength(2));
+    const ids = await Promise.all(
+      portal
+        .requests(UPLOAD)
+        .map(async (request) => new Map(await partsOf(request)).get('submission_id')),
+    );
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids[1]).toBe(ids[0]);
   });
 
   it('refuses a save without consent before sending anything', async () => {

@@ -21,7 +21,8 @@ import { invokePrivacy, MissingHandlerError } from '../platform/privacy';
 import { dropImageCache } from '../platform/private_image';
 import { showAction } from '../properties/actions';
 import { AppBarTitle, FilledButton, PortalCard, TooltipIconButton } from '../shared/controls';
-import type { FormFields, FormValue, PickedImage } from '../shared/form_page';
+import { keptSubmissionId } from '../shared/form_bodies';
+import type { FormValue, PickedImage } from '../shared/form_page';
 import {
   EmptyCard,
   FailureView,
@@ -152,10 +153,8 @@ export function IdentityPage({
       .filter(([id]) => id > 0);
     const typeEntries = [...types.entries()];
     const pageEntries = [...pages.entries()];
-    let submissionId: string | null = null;
     let chosenType = typeEntries[0][0];
-    const fields: FormFields = (form) => {
-      submissionId ??= form.submissionId;
+    const submission = keptSubmissionId((form) => {
       const consented = form.values.consent === true;
       return [
         notice,
@@ -188,11 +187,11 @@ export function IdentityPage({
             })
           : null,
       ];
-    };
+    });
     const saved = await showAction(
       navigator,
       'Save privately',
-      fields,
+      submission.fields,
       async (values) => {
         if (values.consent !== true) throw new ApiException(NO_CONSENT);
         const image = values.identity_image;
@@ -205,7 +204,8 @@ export function IdentityPage({
         const guest = typeof values.guest_id === 'number' ? values.guest_id : 0;
         if (guest > 0) sent.guest_id = String(guest);
         // Kept for the form's life: a resend after an unanswered try is recognised as one.
-        if (submissionId !== null) sent.submission_id = submissionId;
+        const id = submission.id();
+        if (id !== null) sent.submission_id = id;
         await api.uploadIdentity(_path, sent, await image.read());
       },
       'Capture identity document',
