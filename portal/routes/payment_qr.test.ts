@@ -283,9 +283,11 @@ describe('saving', () => {
     await portal.call('DELETE', path(plainId), { token: owner });
   });
 
-  it('answers a repeat of one submission with its first answer and refuses its id for another entry', async () => {
+  it('answers a repeat of one submission with its first answer and refuses its id for another entry, but not after a refusal', async () => {
     const id = { submission_id: 'c4a3e9f2-8a51-4f0e-9d55-5b8f8d2f6c11' };
     const sent = { ...fields('Repeat'), ...id };
+    // A refused try is not remembered: the corrected entry with the same id is saved.
+    expect((await save(plainId, sent, { bytes: image('text') })).status).toBe(422);
     const firstAnswer = await save(plainId, sent, { bytes: image('png') });
     expect(firstAnswer.status).toBe(201);
     const repeat = await save(plainId, sent, { bytes: image('png') });

@@ -417,7 +417,7 @@ describe('copy and share', () => {
 });
 
 describe('adding and editing', () => {
-  it('adds a QR: the image is required, then the fields, the image and the form’s id are sent', async () => {
+  it('adds a QR: the image is required, then the fields, the image and the form’s id are sent, the same id again on a resend', async () => {
     await showLoaded(answer(null));
     await press('Add payment QR');
     expect(screen.getByRole('header', { name: 'Add payment QR' })).toBeOnTheScreen();
@@ -442,12 +442,17 @@ describe('adding and editing', () => {
     expect(pickImage).toHaveBeenCalledWith({ source: 'gallery', preservePixels: true });
     expect(await screen.findByText('Image selected')).toBeOnTheScreen();
 
+    // A try whose outcome is unknown, then the resend: both carry the form's one id.
+    portal.on(SAVE, { status: 503, json: {} });
+    await press('Save payment QR');
+    expect(await screen.findByText(/Try again shortly\./)).toBeOnTheScreen();
     portal.on(SAVE, { status: 201, json: { message: 'Payment QR saved.' } });
     portal.on(QR, answer(qr()));
     await press('Save payment QR');
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Payment QR saved.'));
-    const [request] = portal.requests(SAVE);
+    const [unknown, request] = portal.requests(SAVE);
     const parts = await partsOf(request);
+    expect(await partsOf(unknown)).toEqual(parts);
     expect(parts.slice(0, 2)).toEqual([
       ['payee_label', ''],
       ['include_in_reminders', '0'],
