@@ -308,7 +308,7 @@ export function IdentityPage({
         ) : null}
         {documents.length === 0 ? (
           <EmptyCard
-            icon="shield-account-outline"
+            icon="shield-check-outline"
             title="No identity files"
             text="Captured documents will appear here."
           />
