@@ -453,9 +453,12 @@ describe('capturing a document', () => {
 
     // Sent again from the same form, the entry carries the same submission id.
     portal.on(UPLOAD, { status: 201, json: { message: 'Document saved privately.' } });
+    portal.on(IDENTITY, { status: 200, json: identityAnswer({ documents: [document()] }) });
     await press('Save privately');
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Document saved privately.'));
-    await waitFor(() => expect(portal.requests(IDENTITY)).toHaveLength(2));
+    // The form closed its page, which reloads and lists the new document.
+    expect(await screen.findByText('Front · Asha Rao')).toBeOnTheScreen();
+    expect(portal.requests(IDENTITY)).toHaveLength(2);
     const ids = await Promise.all(
       portal
         .requests(UPLOAD)

@@ -450,6 +450,9 @@ describe('adding and editing', () => {
     portal.on(QR, answer(qr()));
     await press('Save payment QR');
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Payment QR saved.'));
+    // The form closed its page, which reloads with the saved QR and its image.
+    await waitFor(() => expect(imageRequests).toHaveLength(1));
+    expect(await screen.findByLabelText('Payment QR code')).toBeOnTheScreen();
     const [unknown, request] = portal.requests(SAVE);
     const parts = await partsOf(request);
     expect(await partsOf(unknown)).toEqual(parts);
@@ -498,6 +501,9 @@ describe('adding and editing', () => {
       portal.on(SAVE, { status: 200, json: { message: 'Payment QR saved.' } });
       await press('Save payment QR');
       await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Payment QR saved.'));
+      // The form closed its page, which reloads with the saved QR and its image.
+      await waitFor(() => expect(imageRequests).toHaveLength(2));
+      expect(await screen.findByLabelText('Payment QR code')).toBeOnTheScreen();
       expect(await partsOf(portal.requests(SAVE)[0])).toEqual([
         ['payee_label', label],
         ['include_in_reminders', on],
