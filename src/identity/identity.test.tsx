@@ -481,6 +481,14 @@ describe('capturing a document', () => {
 
 describe('viewing a document', () => {
   const path = '/api/v1/properties/7/stays/31/identity/5/download';
+  /** The reload after a view: the portal lists the access it logged. */
+  const viewedAnswer = (viewed: JsonRecord) => ({
+    status: 200,
+    json: identityAnswer({
+      documents: [viewed],
+      activity: [{ name: 'Ravi Kumar', action: 'Viewed', occurred_at: '2026-01-02T08:00:00Z' }],
+    }),
+  });
 
   it('downloads by POST, shows the image in memory and reloads when the viewer closes', async () => {
     images.set(path, jpeg());
@@ -501,11 +509,13 @@ describe('viewing a document', () => {
     expect(capture).toBeDisabled();
 
     expect(emptied).not.toHaveBeenCalled();
+    portal.on(IDENTITY, viewedAnswer(document()));
     await press('Close');
     await waitFor(() => expect(screen.queryByLabelText('Passport')).toBeNull());
     expect(emptied).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(portal.requests(IDENTITY)).toHaveLength(2));
-    await waitFor(() => expect(disabled('Capture document')).toBe(false));
+    expect(await screen.findByText('Ravi Kumar · Viewed')).toBeOnTheScreen();
+    expect(portal.requests(IDENTITY)).toHaveLength(2);
+    expect(disabled('Capture document')).toBe(false);
   });
 
   it.each([
@@ -514,9 +524,11 @@ describe('viewing a document', () => {
   ])('shows %s as a message and reloads', async (_case, answer, message) => {
     images.set(path, answer);
     await showLoaded(identityAnswer({ documents: [document({ type: 'unknown' })] }));
+    portal.on(IDENTITY, viewedAnswer(document({ type: 'unknown' })));
     await press(/^Identity document/);
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith(message));
-    await waitFor(() => expect(portal.requests(IDENTITY)).toHaveLength(2));
+    expect(await screen.findByText('Ravi Kumar · Viewed')).toBeOnTheScreen();
+    expect(portal.requests(IDENTITY)).toHaveLength(2);
     expect(screen.queryByLabelText('Identity document')).toBeNull();
   });
 
