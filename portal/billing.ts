@@ -87,6 +87,16 @@ export function generatePlanCharges(db: Db, stayId: number, horizon: string): nu
   return added;
 }
 
+/** Brings every active plan of a property up to date: the months that have come near since. */
+export function generateDuePlanCharges(db: Db, propertyId: number, horizon: string): void {
+  const plans = db
+    .prepare('SELECT stay_id FROM rent_plans WHERE property_id = ? AND active = 1')
+    .all(propertyId) as { stay_id: number }[];
+  db.transaction(() => {
+    for (const { stay_id: stayId } of plans) generatePlanCharges(db, stayId, horizon);
+  })();
+}
+
 /** How far ahead rent charges are added: a month's rent shows as upcoming a week before. */
 export const planHorizon = (today: string = todayInIndia()) => addDays(today, 7);
 

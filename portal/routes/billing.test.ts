@@ -263,6 +263,39 @@ describe('deposits, charges and rent plans', () => {
     expect(data.charges.items).toHaveLength(1);
   });
 
+  it('charges the next month of an active plan once it comes near, on the next billing answer', async () => {
+    const stayId = await newStay();
+    const far = addDays(today, 30);
+    expect(
+      (
+        await post(`/stays/${stayId}/plan`, {
+          amount: '5000',
+          first_due_on: far,
+          active: true,
+          channels: [],
+        })
+      ).status,
+    ).toBe(200);
+    expect((await billing(stayId)).json.data.charges.items).toEqual([]);
+
+    // Days pass: the month's day is now within the week ahead.
+    const db = new Database(portal.databaseFile);
+    try {
+      db.prepare('UPDATE rent_plans SET first_due_on = ? WHERE stay_id = ?').run(
+        addDays(today, 3),
+        stayId,
+      );
+    } finally {
+      db.close();
+    }
+    const items = (await billing(stayId)).json.data.charges.items;
+    expect(items).toEqual([
+      expect.objectContaining({ amount_paise: 500000, due_on: addDays(today, 3) }),
+    ]);
+    // Asked again, nothing is charged twice.
+    expect((await billing(stayId)).json.data.charges.items).toHaveLength(1);
+  });
+
   it.each([
     [{ channels: ['sms'], phone: '+919812345678', consent: true }, 'channels'],
     [{ channels: ['whatsapp'], phone: '98123 45678', consent: true }, 'phone'],

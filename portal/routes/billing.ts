@@ -10,6 +10,8 @@ import {
   deliveryEnabled,
   depositJson,
   findPlan,
+  generateDuePlanCharges,
+  planHorizon,
   planJson,
   recordDeposit,
   savePlan,
@@ -85,6 +87,8 @@ export async function billingRoutes(
       if (stayId === null) throw invalid('stay', 'Choose a stay of this property.');
       if (findStay(db, property.id, stayId) === undefined) throw notFound();
     }
+    // Rent comes due as days pass: a plan's next month is charged once it is near.
+    generateDuePlanCharges(db, property.id, planHorizon());
     return { data: billingAnswer(db, property.id, stayId) };
   });
 
