@@ -9,7 +9,13 @@ import { Text } from 'react-native-paper';
 import type { JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { inter, statusColors, usePortalTheme } from '../foundation/theme';
-import { FilledButton, OutlinedButton, PortalCard, PortalDivider } from '../shared/controls';
+import {
+  FilledButton,
+  OutlinedButton,
+  PortalCard,
+  PortalDivider,
+  WrappingTextButton,
+} from '../shared/controls';
 import { DropDownField } from '../shared/form_controls';
 import {
   EmptyCard,
@@ -28,7 +34,6 @@ import {
 import { PaymentQrPage } from '../payment_qr/payment_qr';
 import { billingData, chargeValues, type BillingData } from './charges';
 import { _deposit, _editPlan, _newCharge, _payment, type BillingContext } from './money_actions';
-import { WrappingTextButton } from './wrapping_button';
 
 export type BillingViewProps = {
   api: PortalApi;

@@ -3,7 +3,7 @@
 // is used only when it is on the portal's own origin (`_guestUrl`).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle } from 'react-native';
-import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import {
   ApiException,
@@ -24,6 +24,7 @@ import {
   OutlinedButton,
   PortalCard,
   TextButton,
+  WrappingTextButton,
 } from '../shared/controls';
 import { keptSubmissionId } from '../shared/form_bodies';
 import { portalAddress } from '../shared/portal_address';
@@ -366,7 +367,12 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
               </FilledButton>
             ) : null}
             {canRemove && current !== null ? (
-              <_RemoveButton disabled={_busy} onPress={() => void _remove()} />
+              <WrappingTextButton
+                icon="delete"
+                label="Remove payment QR"
+                disabled={_busy}
+                onPress={() => void _remove()}
+              />
             ) : null}
           </View>
         ) : null}
@@ -429,43 +435,6 @@ const _Preview = function Preview({ image }: { image: LoadView<Uint8Array> | nul
 };
 
 /**
- * "Remove payment QR" as a text button whose label wraps: Paper's buttons keep their label to one
- * line, which runs past the screen's edge in large text on a narrow phone.
- */
-const _RemoveButton = function RemoveButton({
-  disabled,
-  onPress,
-}: {
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  const { colors } = usePortalTheme();
-  const color = disabled ? colors.onSurfaceDisabled : colors.primary;
-  return (
-    <TouchableRipple
-      onPress={onPress}
-      disabled={disabled}
-      borderless
-      accessibilityRole="button"
-      accessibilityLabel="Remove payment QR"
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      style={[controlStyles.button, styles.wrappingButton]}
-    >
-      <View style={styles.wrappingContent}>
-        <Icon source="delete" size={18} color={color} />
-        <Text
-          variant="labelLarge"
-          style={[controlStyles.otherLabel, styles.wrappingLabel, { color }]}
-        >
-          Remove payment QR
-        </Text>
-      </View>
-    </TouchableRipple>
-  );
-};
-
-/**
  * No smoothing when the image is scaled: the web's CSS, which react-native-web passes on and the
  * image's drawing inherits. React Native's own style has no such property; Android ignores it.
  */
@@ -488,13 +457,4 @@ const styles = StyleSheet.create({
   unavailable: { textAlign: 'center', paddingVertical: 24 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   below: { marginTop: 16 },
-  wrappingButton: { maxWidth: '100%' },
-  wrappingContent: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  wrappingLabel: { flexShrink: 1 },
 });

@@ -56,6 +56,47 @@ export const FilledButton = styled('contained');
 export const OutlinedButton = styled('outlined');
 export const TextButton = styled('text');
 
+/**
+ * A text button whose label wraps. Paper's buttons keep their label to one line, which cuts a
+ * longer label ("Online payment links on web", "Remove payment QR") in large text.
+ */
+export function WrappingTextButton({
+  icon,
+  label,
+  disabled = false,
+  onPress,
+}: {
+  icon?: IconName;
+  label: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = usePortalTheme();
+  const color = disabled ? colors.onSurfaceDisabled : colors.primary;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      borderless
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      style={[controlStyles.button, styles.wrappingButton]}
+    >
+      <View style={styles.wrappingContent}>
+        {icon ? <Icon source={icon} size={18} color={color} /> : null}
+        <Text
+          variant="labelLarge"
+          style={[controlStyles.otherLabel, styles.wrappingLabel, { color }]}
+        >
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 type CardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
 
 export function PortalCard({ style, ...props }: CardProps) {
@@ -407,6 +448,15 @@ export function BottomTabBar({
 }
 
 const styles = StyleSheet.create({
+  wrappingButton: { maxWidth: '100%' },
+  wrappingContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  wrappingLabel: { flexShrink: 1 },
   appBarTitle: { minWidth: 0 },
   tooltip: {
     position: 'absolute',
