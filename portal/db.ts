@@ -284,6 +284,15 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX identity_access_stay ON identity_access(stay_id);
   `,
+  `
+  -- A request to delete an account, reviewed and carried out by the platform's staff. One per
+  -- account; its status moves from requested to reviewing to completed.
+  CREATE TABLE account_deletion_requests (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    status TEXT NOT NULL CHECK (status IN ('requested', 'reviewing', 'completed')),
+    requested_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date with `steps`. */

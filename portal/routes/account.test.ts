@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 
+import { hashPassword } from '../auth';
 import { demo, startTestPortal, testPassword, type TestPortal } from '../testing';
 
 let portal: TestPortal;
@@ -333,6 +334,103 @@ describe('password change', () => {
       await expect(own.signIn(demo.owner.email, NEW_SECRET)).resolves.toEqual(expect.any(String));
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('account deletion', () => {
+  const STATUS = '/api/v1/account/deletion';
+  let own: TestPortal;
+  let token: string;
+  beforeEach(async () => {
+    own = await startTestPortal();
+    token = await own.signIn(demo.staff.email);
+  });
+  afterEach(() => own.close());
+
+  const request = (body: Record<string, unknown>) =>
+    own.call('POST', STATUS, { token, body: { submission_id: 'deletion-1', ...body } });
+
+  it('answers no request on file until one is filed with the password and the confirmation', async () => {
+    expect((await own.call('GET', STATUS, { token })).json).toEqual({
+      data: { status: null, requested_at: null, can_request: true },
+    });
+    const filed = await request({ current_password: testPassword, confirm: true });
+    expect(filed.status).toBe(201);
+    expect(filed.json).toEqual({
+      message: 'Account deletion requested.',
+      data: { status: 'requested', requested_at: expect.any(String), can_request: false },
+    });
+    expect(Number.isNaN(Date.parse(filed.json.data.requested_at))).toBe(false);
+    expect((await own.call('GET', STATUS, { token })).json).toEqual({ data: filed.json.data });
+    // Still signed in.
+    expect((await own.call('GET', '/api/v1/me', { token })).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      { current_password: `${testPassword} `, confirm: true },
+      { current_password: ['The current password is incorrect.'] },
+    ],
+    [
+      'no confirmation',
+      { current_password: testPassword, confirm: 'true' },
+      { confirm: ['Confirm that you want to request account deletion.'] },
+    ],
+    [
+      'no password',
+      { current_password: '', confirm: true },
+      { current_password: ['This field is required.'] },
+    ],
+  ])('refuses %s and files nothing', async (_case, body, errors) => {
+    const refused = await request(body);
+    expect(refused.status).toBe(422);
+    expect(refused.json.errors).toEqual(errors);
+    expect(refused.json.message).toBe(Object.values(errors)[0][0]);
+    expect((await own.call('GET', STATUS, { token })).json.data.can_request).toBe(true);
+  });
+
+  it('answers a repeat with the first answer, and refuses a second request', async () => {
+    const first = await request({ current_password: testPassword, confirm: true });
+    const repeat = await request({ current_password: testPassword, confirm: true });
+    expect(repeat.status).toBe(201);
+    expect(repeat.json).toEqual(first.json);
+    const another = await request({
+      submission_id: 'deletion-2',
+      current_password: testPassword,
+      confirm: true,
+    });
+    expect(another.status).toBe(422);
+    expect(another.json.message).toBe('A deletion request for this account is already on file.');
+  });
+
+  it('keeps the password nowhere in the database', async () => {
+    const secret = '  deletion secret with spaces  ';
+    const db = new Database(own.databaseFile);
+    try {
+      db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(
+        await hashPassword(secret),
+        demo.staff.email,
+      );
+    } finally {
+      db.close();
+    }
+    // The password is compared as typed: trimmed, it is wrong.
+    expect((await request({ current_password: secret.trim(), confirm: true })).status).toBe(422);
+    expect((await request({ current_password: secret, confirm: true })).status).toBe(201);
+    const readonly = new Database(own.databaseFile, { readonly: true });
+    try {
+      const tables = readonly
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all() as { name: string }[];
+      for (const { name } of tables) {
+        expect(JSON.stringify(readonly.prepare(`SELECT * FROM "${name}"`).all())).not.toContain(
+          'deletion secret',
+        );
+      }
+    } finally {
+      readonly.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-// Sign-in, the profile, sign-out and the password change.
+// Sign-in, the profile, sign-out, the password change and the account deletion request.
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -13,7 +13,9 @@ import {
   verifyPassword,
   type User,
 } from '../auth';
+import { nowStamp, type Db } from '../db';
 import { BodyCheck, HttpError } from '../http';
+import { SUBMISSION_ID_MAX, onlyOnce, submissionOf } from '../submissions';
 import type { Portal } from '../types';
 
 const CREDENTIALS_REFUSED = 'These credentials do not match our records.';
@@ -70,6 +72,21 @@ class PasswordThrottle {
       },
     };
   }
+}
+
+const DELETION_STATUSES = ['requested', 'reviewing', 'completed'] as const;
+const DELETION_UNCONFIRMED = 'Confirm that you want to request account deletion.';
+const DELETION_ON_FILE = 'A deletion request for this account is already on file.';
+const PASSWORD_INCORRECT = 'The current password is incorrect.';
+
+/** The account's deletion request as the app reads it; a new one may be filed when none is. */
+function deletionStatus(db: Db, userId: number): Record<string, unknown> {
+  const row = db
+    .prepare('SELECT status, requested_at FROM account_deletion_requests WHERE user_id = ?')
+    .get(userId) as { status: string; requested_at: string } | undefined;
+  return row === undefined
+    ? { status: null, requested_at: null, can_request: true }
+    : { status: row.status, requested_at: row.requested_at, can_request: false };
 }
 
 function profileJson(user: User): Record<string, unknown> {
@@ -163,5 +180,56 @@ export async function accountRoutes(
       revokeAllTokens(db, user.id);
     })();
     return { message: 'Password changed.' };
+  });
+  app.get('/account/deletion', async (request) => ({
+    data: deletionStatus(db, userOf(request).id),
+  }));
+
+  app.post('/account/deletion', async (request, reply) => {
+    const user = userOf(request);
+    const check = new BodyCheck(request.body);
+    const current = check.text('current_password', { required: true, max: 255, keepSpaces: true });
+    if (check.raw('confirm') !== true) check.fail('confirm', DELETION_UNCONFIRMED);
+    check.text('submission_id', { max: SUBMISSION_ID_MAX });
+    check.done();
+
+    // The password is a guess like a sign-in's, and counts with them. It is checked on every
+    // send, a repeat of a filed request too, and never kept: the entry remembered with a
+    // submission holds the confirmation only.
+    const attempt = throttle.begin(user.email, request.ip);
+    if (attempt === null) {
+      throw new HttpError(429, TOO_MANY_PASSWORD_CHECKS, {
+        current_password: [TOO_MANY_PASSWORD_CHECKS],
+      });
+    }
+    const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
+      password_hash: string;
+    };
+    if (!(await verifyPassword(current!, stored.password_hash))) {
+      throw new HttpError(422, PASSWORD_INCORRECT, { current_password: [PASSWORD_INCORRECT] });
+    }
+    attempt.succeeded();
+
+    const submission = submissionOf(request.body, {
+      scope: { userId: user.id },
+      kind: 'account_deletion',
+      targetId: null,
+      entry: { confirm: true },
+    });
+    const answer = db.transaction(() =>
+      onlyOnce(db, submission, () => {
+        if (deletionStatus(db, user.id).can_request !== true) {
+          throw new HttpError(422, DELETION_ON_FILE, { confirm: [DELETION_ON_FILE] });
+        }
+        db.prepare(
+          'INSERT INTO account_deletion_requests (user_id, status, requested_at) VALUES (?, ?, ?)',
+        ).run(user.id, DELETION_STATUSES[0], nowStamp());
+        return {
+          statusCode: 201,
+          body: { message: 'Account deletion requested.', data: deletionStatus(db, user.id) },
+        };
+      }),
+    )();
+    return reply.code(answer.statusCode).send(answer.body);
   });
 }
