@@ -178,6 +178,7 @@ describe('what the account may do', () => {
       'Open web portal',
       'Change password',
       'Privacy policy',
+      'Delete account',
       'Sign out',
     ]);
     expect(entries[0]).toBeDisabled();
@@ -187,6 +188,24 @@ describe('what the account may do', () => {
     await waitFor(() =>
       expect(openExternal).toHaveBeenCalledWith('https://portal.example.in/privacy'),
     );
+  });
+});
+
+describe('the account deletion entry', () => {
+  it('opens the deletion page, and returning from it does not reload the list', async () => {
+    portal.on(LIST, listing());
+    portal.on('GET /api/v1/account/deletion', {
+      status: 200,
+      json: { data: { status: null, can_request: true } },
+    });
+    await show();
+    await chooseFromAccountMenu('Delete account');
+    expect(await screen.findByText('Delete your Hearthwick account')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Delete account' })).toBeOnTheScreen();
+    await press('Back');
+    await screen.findByText('0 properties');
+    expect(screen.queryByText('Delete your Hearthwick account')).toBeNull();
+    expect(portal.requests(LIST)).toHaveLength(1);
   });
 });
 

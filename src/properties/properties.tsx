@@ -1,11 +1,13 @@
 // The properties list: the home screen of a signed-in user. It lists the properties the portal
 // assigns to the account, opens a property's page, lets a permitted user add a property, and
-// holds the account menu (web portal, password change, privacy policy, sign-out).
+// holds the account menu (web portal, password change, privacy policy, account deletion,
+// sign-out).
 import { argbFromHex } from '@material/material-color-utilities';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, List, Text } from 'react-native-paper';
 
+import { AccountDeletionPage } from '../account_deletion/account_deletion';
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { brandScheme, controlStyles, inter, usePortalTheme } from '../foundation/theme';
@@ -290,7 +292,11 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
             label="Privacy policy"
             onPress={choose(() => openPortal('/privacy', isShown))}
           />
-          {/* "Delete account" joins here together with the account deletion page. */}
+          <MenuEntry
+            icon="account-minus-outline"
+            label="Delete account"
+            onPress={choose(() => navigator.push(<AccountDeletionPage api={api} />))}
+          />
           <MenuEntry icon="logout" label="Sign out" onPress={choose(_signOut)} />
         </PopupMenu>
       </Appbar.Header>
