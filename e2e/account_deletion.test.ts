@@ -151,14 +151,6 @@ journey(
     await page.getByText(CONFIRM, { exact: true }).scrollIntoViewIfNeeded();
     for (const problem of await unreadableTexts(page)) formProblems.add(problem);
     assert.deepEqual([...problems], [], 'the page');
-    // The form page's own submit button keeps its label to one line (the UI kit's filled
-    // button), which cuts this long label at 200 %: a fault of the shared form page, reported
-    // there. Every other text of the form must read in full.
-    const submitCut = '"Submit deletion request" is cut by its own box';
-    assert.deepEqual(
-      [...formProblems].filter((problem) => problem !== submitCut),
-      [],
-      'the form',
-    );
+    assert.deepEqual([...formProblems], [], 'the form');
   },
 );

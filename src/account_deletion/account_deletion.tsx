@@ -2,13 +2,13 @@
 // files one, confirmed with the current password. The portal's staff review and carry out the
 // deletion; the app only files the request, and the user stays signed in afterwards.
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { ApiException, type Json, type PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { controlStyles, usePortalTheme } from '../foundation/theme';
 import { showAction } from '../properties/actions';
-import { AppBarTitle, WrappingTextButton } from '../shared/controls';
+import { AppBarTitle, WrappingFilledButton, WrappingTextButton } from '../shared/controls';
 import { jsonBody, keptSubmissionId } from '../shared/form_bodies';
 import {
   FailureView,
@@ -38,30 +38,6 @@ export function _statusHeading(status: Json | undefined): string {
     default:
       return 'Delete your Hearthwick account';
   }
-}
-
-/**
- * The filled request button, whose label wraps: the kit's filled button keeps its label to one
- * line, which cuts "Request account deletion" in large text on a narrow screen.
- */
-function RequestButton({ onPress }: { onPress: () => void }) {
-  const { colors } = usePortalTheme();
-  const label = 'Request account deletion';
-  return (
-    <TouchableRipple
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={[controlStyles.button, styles.filled, { backgroundColor: colors.primary }]}
-    >
-      <Text
-        variant="labelLarge"
-        style={[controlStyles.filledLabel, styles.filledLabel, { color: colors.onPrimary }]}
-      >
-        {label}
-      </Text>
-    </TouchableRipple>
-  );
 }
 
 export function AccountDeletionPage({ api }: { api: PortalApi }) {
@@ -134,7 +110,10 @@ export function AccountDeletionPage({ api }: { api: PortalApi }) {
           </Text>
           {data.can_request === true ? (
             <View style={styles.request}>
-              <RequestButton onPress={() => void _requestDeletion()} />
+              <WrappingFilledButton
+                label="Request account deletion"
+                onPress={() => void _requestDeletion()}
+              />
             </View>
           ) : null}
           <View style={styles.link}>
@@ -168,6 +147,4 @@ const styles = StyleSheet.create({
   content: { gap: 12 },
   request: { alignItems: 'flex-start', marginTop: 4 },
   link: { alignItems: 'flex-start' },
-  filled: { maxWidth: '100%', paddingHorizontal: 24, paddingVertical: 10 },
-  filledLabel: { flexShrink: 1, textAlign: 'center' },
 });

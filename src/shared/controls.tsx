@@ -56,23 +56,29 @@ export const FilledButton = styled('contained');
 export const OutlinedButton = styled('outlined');
 export const TextButton = styled('text');
 
-/**
- * A text button whose label wraps. Paper's buttons keep their label to one line, which cuts a
- * longer label ("Online payment links on web", "Remove payment QR") in large text.
- */
-export function WrappingTextButton({
-  icon,
-  label,
-  disabled = false,
-  onPress,
-}: {
+type WrappingButtonProps = {
   icon?: IconName;
   label: string;
   disabled?: boolean;
   onPress: () => void;
-}) {
+};
+
+/**
+ * A button whose label wraps. Paper's buttons keep their label to one line, which cuts a longer
+ * label ("Online payment links on web", "Submit deletion request") in large text.
+ */
+function WrappingButton({
+  filled,
+  icon,
+  label,
+  disabled = false,
+  onPress,
+}: WrappingButtonProps & { filled: boolean }) {
   const { colors } = usePortalTheme();
-  const color = disabled ? colors.onSurfaceDisabled : colors.primary;
+  let color = filled ? colors.onPrimary : colors.primary;
+  if (disabled) color = colors.onSurfaceDisabled;
+  let background: string | undefined;
+  if (filled) background = disabled ? colors.surfaceDisabled : colors.primary;
   return (
     <TouchableRipple
       onPress={onPress}
@@ -82,19 +88,34 @@ export function WrappingTextButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
-      style={[controlStyles.button, styles.wrappingButton]}
+      style={[controlStyles.button, styles.wrappingButton, { backgroundColor: background }]}
     >
-      <View style={styles.wrappingContent}>
+      <View style={[styles.wrappingContent, filled ? styles.filledContent : null]}>
         {icon ? <Icon source={icon} size={18} color={color} /> : null}
         <Text
           variant="labelLarge"
-          style={[controlStyles.otherLabel, styles.wrappingLabel, { color }]}
+          style={[
+            filled ? controlStyles.filledLabel : controlStyles.otherLabel,
+            styles.wrappingLabel,
+            filled ? styles.filledLabel : null,
+            { color },
+          ]}
         >
           {label}
         </Text>
       </View>
     </TouchableRipple>
   );
+}
+
+/** A text button whose label wraps in large text. */
+export function WrappingTextButton(props: WrappingButtonProps) {
+  return <WrappingButton {...props} filled={false} />;
+}
+
+/** A filled button whose label wraps in large text. */
+export function WrappingFilledButton(props: WrappingButtonProps) {
+  return <WrappingButton {...props} filled />;
 }
 
 type CardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
@@ -457,6 +478,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   wrappingLabel: { flexShrink: 1 },
+  filledContent: { justifyContent: 'center', paddingHorizontal: 24 },
+  filledLabel: { textAlign: 'center' },
   appBarTitle: { minWidth: 0 },
   tooltip: {
     position: 'absolute',

@@ -32,7 +32,7 @@ import { devicePickerFiles, FileSystemError } from '../platform/picker_files';
 import { MissingHandlerError } from '../platform/privacy';
 import { inBrowser } from '../platform/runtime';
 import { randomUuid } from '../platform/uuid';
-import { AppBarTitle, FilledButton } from './controls';
+import { AppBarTitle, WrappingFilledButton } from './controls';
 import {
   CheckRow,
   DateField,
@@ -647,12 +647,11 @@ export function FormPage(props: FormPageProps): ReactElement {
               <ErrorBanner message={form._error} />
             </View>
           ) : null}
-          <FilledButton
+          <WrappingFilledButton
+            label={label}
             onPress={() => void form._submit()}
             disabled={form._saving || form._picking}
-          >
-            {label}
-          </FilledButton>
+          />
         </View>
       </ScrollView>
     </View>
