@@ -2,13 +2,13 @@
 // files one, confirmed with the current password. The portal's staff review and carry out the
 // deletion; the app only files the request, and the user stays signed in afterwards.
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiException, type Json, type PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
-import { controlStyles, usePortalTheme } from '../foundation/theme';
+import { usePortalTheme } from '../foundation/theme';
 import { showAction } from '../properties/actions';
-import { AppBarTitle, WrappingFilledButton, WrappingTextButton } from '../shared/controls';
+import { PageAppBar, WrappingFilledButton, WrappingTextButton } from '../shared/controls';
 import { jsonBody, keptSubmissionId } from '../shared/form_bodies';
 import {
   FailureView,
@@ -129,14 +129,7 @@ export function AccountDeletionPage({ api }: { api: PortalApi }) {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={controlStyles.appBar}>
-        <Appbar.BackAction
-          color={colors.onAppBar}
-          accessibilityLabel="Back"
-          onPress={() => void navigator.back()}
-        />
-        <AppBarTitle title="Delete account" />
-      </Appbar.Header>
+      <PageAppBar title="Delete account" />
       <View style={styles.page}>{body}</View>
     </View>
   );

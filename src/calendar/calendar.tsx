@@ -3,13 +3,13 @@
 // A bed or the whole-room button leads to the actions of that place (calendar_actions.tsx).
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Icon, List, Text } from 'react-native-paper';
+import { Icon, List, Text } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
-import { controlStyles, statusColors, usePortalTheme } from '../foundation/theme';
+import { statusColors, usePortalTheme } from '../foundation/theme';
 import {
-  AppBarTitle,
+  PageAppBar,
   PortalCard,
   PortalDivider,
   TextButton,
@@ -220,14 +220,7 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={controlStyles.appBar}>
-        <Appbar.BackAction
-          color={colors.onAppBar}
-          accessibilityLabel="Back"
-          onPress={() => void navigator.back()}
-        />
-        <AppBarTitle title="Room calendar" />
-      </Appbar.Header>
+      <PageAppBar title="Room calendar" />
       <View style={styles.body}>{body}</View>
     </View>
   );

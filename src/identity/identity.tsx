@@ -5,7 +5,7 @@
 // from capture for as long as the page exists, through the viewer and the capture form on top.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import {
   ApiException,
@@ -16,11 +16,11 @@ import {
   type PortalApi,
 } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
-import { controlStyles, usePortalTheme } from '../foundation/theme';
+import { usePortalTheme } from '../foundation/theme';
 import { invokePrivacy, MissingHandlerError } from '../platform/privacy';
 import { dropImageCache } from '../platform/private_image';
 import { showAction } from '../properties/actions';
-import { AppBarTitle, FilledButton, PortalCard, TooltipIconButton } from '../shared/controls';
+import { PageAppBar, FilledButton, PortalCard, TooltipIconButton } from '../shared/controls';
 import { keptSubmissionId } from '../shared/form_bodies';
 import type { FormValue, PickedImage } from '../shared/form_page';
 import {
@@ -370,14 +370,7 @@ export function IdentityPage({
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={controlStyles.appBar}>
-        <Appbar.BackAction
-          color={colors.onAppBar}
-          accessibilityLabel="Back"
-          onPress={() => void navigator.back()}
-        />
-        <AppBarTitle title="Private identity files" />
-      </Appbar.Header>
+      <PageAppBar title="Private identity files" />
       <View style={styles.page}>{body}</View>
     </View>
   );

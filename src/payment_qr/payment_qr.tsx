@@ -3,7 +3,7 @@
 // is used only when it is on the portal's own origin (`_guestUrl`).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import {
   ApiException,
@@ -14,12 +14,12 @@ import {
 } from '../api/api';
 import { portalOrigin } from '../foundation/config';
 import { useNavigator } from '../foundation/navigator';
-import { controlStyles, usePortalTheme } from '../foundation/theme';
+import { usePortalTheme } from '../foundation/theme';
 import { copyText } from '../platform/clipboard';
 import { shareText, type ShareAnchor } from '../platform/share';
 import { showAction } from '../properties/actions';
 import {
-  AppBarTitle,
+  PageAppBar,
   FilledButton,
   OutlinedButton,
   PortalCard,
@@ -382,14 +382,7 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={controlStyles.appBar}>
-        <Appbar.BackAction
-          color={colors.onAppBar}
-          accessibilityLabel="Back"
-          onPress={() => void navigator.back()}
-        />
-        <AppBarTitle title="Payment QR" />
-      </Appbar.Header>
+      <PageAppBar title="Payment QR" />
       <View style={styles.page}>{body}</View>
     </View>
   );

@@ -4,11 +4,11 @@
 // change made from here.
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ThemeProvider } from 'react-native-paper';
+import { ThemeProvider } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
-import { brandScheme, controlStyles, usePortalTheme, type PortalTheme } from '../foundation/theme';
+import { brandScheme, usePortalTheme, type PortalTheme } from '../foundation/theme';
 import {
   FailureView,
   LoadingView,
@@ -23,7 +23,7 @@ import {
   shownText,
 } from '../shared/shared';
 import {
-  AppBarTitle,
+  PageAppBar,
   BottomTabBar,
   MenuEntry,
   PopupMenu,
@@ -258,13 +258,7 @@ export function PropertyPage({
   return (
     <ThemeProvider theme={theme}>
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-        <Appbar.Header style={controlStyles.appBar}>
-          <Appbar.BackAction
-            color={theme.colors.onAppBar}
-            accessibilityLabel="Back"
-            onPress={() => void navigator.back()}
-          />
-          <AppBarTitle title={shownText(record.name)} />
+        <PageAppBar title={shownText(record.name)}>
           <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
             <MenuEntry
               icon="calendar-month-outline"
@@ -276,7 +270,7 @@ export function PropertyPage({
               <MenuEntry key={label} icon={icon} label={label} onPress={() => openOnWeb(path)} />
             ))}
           </PopupMenu>
-        </Appbar.Header>
+        </PageAppBar>
         <View style={styles.body}>{body}</View>
         {loaded !== null ? <BottomTabBar tabs={tabs} selected={_tab} onSelect={chooseTab} /> : null}
       </View>

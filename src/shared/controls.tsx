@@ -25,7 +25,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePageHeading } from '../foundation/navigator';
+import { useNavigator, usePageHeading } from '../foundation/navigator';
 import { controlStyles, usePortalTheme } from '../foundation/theme';
 import { inBrowser } from '../platform/runtime';
 
@@ -551,5 +551,25 @@ export function AppBarTitle({ title }: { title: string }) {
         </NativeText>
       }
     />
+  );
+}
+
+/**
+ * A pushed page's app bar: the back button, the page's title (its heading), then whatever the
+ * page adds at the end (a menu).
+ */
+export function PageAppBar({ title, children }: { title: string; children?: ReactNode }) {
+  const { colors } = usePortalTheme();
+  const navigator = useNavigator();
+  return (
+    <Appbar.Header style={controlStyles.appBar}>
+      <Appbar.BackAction
+        color={colors.onAppBar}
+        accessibilityLabel="Back"
+        onPress={() => void navigator.back()}
+      />
+      <AppBarTitle title={title} />
+      {children}
+    </Appbar.Header>
   );
 }

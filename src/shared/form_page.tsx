@@ -21,18 +21,18 @@ import {
   type ReactNode,
 } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api';
-import { useNavigator, usePageGuard } from '../foundation/navigator';
-import { controlStyles, usePortalTheme } from '../foundation/theme';
+import { usePageGuard } from '../foundation/navigator';
+import { usePortalTheme } from '../foundation/theme';
 import { IdentityPickerCache } from '../platform/identity_picker_cache';
 import { pickImage, readPickedBytes, type PickedFile } from '../platform/image_picker';
 import { devicePickerFiles, FileSystemError } from '../platform/picker_files';
 import { MissingHandlerError } from '../platform/privacy';
 import { inBrowser } from '../platform/runtime';
 import { randomUuid } from '../platform/uuid';
-import { AppBarTitle, WrappingFilledButton } from './controls';
+import { PageAppBar, WrappingFilledButton } from './controls';
 import {
   CheckRow,
   DateField,
@@ -599,7 +599,6 @@ class _FormPageState implements FormPageState {
 export function FormPage(props: FormPageProps): ReactElement {
   const { title, submitLabel, fields } = props;
   const { colors } = usePortalTheme();
-  const navigator = useNavigator();
   const isShown = useMounted();
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   const [form] = useState(() => new _FormPageState({ rebuild, isShown, props }));
@@ -618,14 +617,7 @@ export function FormPage(props: FormPageProps): ReactElement {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header style={controlStyles.appBar}>
-        <Appbar.BackAction
-          color={colors.onAppBar}
-          accessibilityLabel="Back"
-          onPress={() => void navigator.back()}
-        />
-        <AppBarTitle title={title} />
-      </Appbar.Header>
+      <PageAppBar title={title} />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
