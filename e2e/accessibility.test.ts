@@ -6,24 +6,9 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import {
-  axeViolations,
-  journey,
-  menuSettled,
-  openAccountMenu,
-  signIn,
-  signInForm,
-} from './support';
+import { axeProblems, journey, menuSettled, openAccountMenu, signIn, signInForm } from './support';
 
 const PROPERTY = 'Koramangala Nest PG';
-
-/** The serious and critical violations on the page as it stands, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  return (await axeViolations(page)).map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
-  );
-}
 
 /** Where the focus is: on an element of the page shown, not on the document nor a page below. */
 async function focusIsOnThePage(page: Page): Promise<boolean> {
@@ -39,7 +24,7 @@ async function focusIsOnThePage(page: Page): Promise<boolean> {
 }
 
 async function check(page: Page, screen: string): Promise<void> {
-  assert.deepEqual(await violations(page), [], screen);
+  assert.deepEqual(await axeProblems(page), [], screen);
 }
 
 journey('every screen passes axe-core, and the focus stays on the page shown', async ({ page }) => {

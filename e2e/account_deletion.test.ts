@@ -4,19 +4,17 @@
 // status with its date in the browser's local time; axe-core over the page and its form, and
 // both read in full at 200 % text on a 360-pixel screen.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  axeProblems,
   demoPassword,
   demoUsers,
   journey,
+  keepScreenshot,
   menuSettled,
   openAccountMenu,
-  scratchDir,
   seeText,
   setTextScale,
   signIn,
@@ -27,18 +25,11 @@ const INTRO =
   'Hearthwick will review the request for this account. Read the privacy policy for how account and guest data are handled.';
 const CONFIRM = 'Request deletion of my Hearthwick account.';
 
-async function shoot(page: Page, name: string): Promise<void> {
-  const shots = join(scratchDir, 'screenshots');
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `account-deletion-${name}.png`) });
-}
+const shoot = (page: Page, name: string) => keepScreenshot(page, `account-deletion-${name}`);
 
 /** Checks the screen as it stands with axe-core and leaves a screenshot of it. */
 async function checkScreen(page: Page, name: string): Promise<void> {
-  const found = (await axeViolations(page)).map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
-  );
+  const found = await axeProblems(page);
   assert.deepEqual(found, [], name);
   await shoot(page, name);
 }

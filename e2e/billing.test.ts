@@ -4,22 +4,20 @@
 // and a deposit sent again after a 502 and after a lost answer are each recorded once; the tab
 // and its forms pass axe-core and read in full at 200 % text on a 360-pixel screen.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
 import {
-  axeViolations,
+  axeProblems,
   demoUsers,
   journey,
+  keepScreenshot,
   menuSettled,
-  scratchDir,
   seeText,
   setTextScale,
   signIn,
-  unreadableTexts,
   type TestPortal,
+  unreadableTexts,
 } from './support';
 
 const PROPERTY = 'Koramangala Nest PG';
@@ -63,23 +61,11 @@ const billingOf = (portal: TestPortal, property: number, stay: number) =>
   get<Billing>(portal, `/properties/${property}/billing?stay=${stay}`);
 
 /** A screenshot at the phone size of the journeys' screenshots. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const shots = join(scratchDir, 'screenshots');
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `billing-${name}.png`) });
-}
-
-/** axe-core's serious and critical violations, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  return (await axeViolations(page)).map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
-  );
-}
+const shoot = (page: Page, name: string) => keepScreenshot(page, `billing-${name}`);
 
 /** Checks the screen as it stands with axe-core and leaves a screenshot of it. */
 async function checkScreen(page: Page, name: string) {
-  assert.deepEqual(await violations(page), [], name);
+  assert.deepEqual(await axeProblems(page), [], name);
   await shoot(page, name);
 }
 

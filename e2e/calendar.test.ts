@@ -11,7 +11,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { addDays, todayInIndia } from '../portal/dates';
 import {
-  axeViolations,
+  axeProblems,
   demoUsers,
   journey,
   menuSettled,
@@ -19,8 +19,8 @@ import {
   seeText,
   setTextScale,
   signIn,
-  unreadableTexts,
   type TestPortal,
+  unreadableTexts,
 } from './support';
 
 const PROPERTY = 'Koramangala Nest PG';
@@ -105,10 +105,7 @@ async function freePlaces(api: Api): Promise<{ from: Room; bed: number; to: Room
 }
 
 async function check(page: Page, screen: string): Promise<void> {
-  const found = (await axeViolations(page)).map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
-  );
+  const found = await axeProblems(page);
   assert.deepEqual(found, [], screen);
 }
 

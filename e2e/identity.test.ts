@@ -4,16 +4,14 @@
 // access", and delete it through its question. axe-core looks at the page and the capture form;
 // at 200 % text on a 360-pixel screen every text of the page and the form reads in full.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import {
-  axeViolations,
+  axeProblems,
   journey,
+  keepScreenshot,
   menuSettled,
-  scratchDir,
   seeText,
   setTextScale,
   signIn,
@@ -26,10 +24,7 @@ const GUEST = 'Meera Iyer';
 const CONSENT = 'The guest gave permission to capture and store this document.';
 
 async function violations(page: Page, screen: string): Promise<void> {
-  const found = (await axeViolations(page)).map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
-  );
+  const found = await axeProblems(page);
   assert.deepEqual(found, [], screen);
 }
 
@@ -44,12 +39,6 @@ async function focusIsOnThePage(page: Page): Promise<boolean> {
       focused.closest('[aria-hidden="true"]') === null
     );
   });
-}
-
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  const shots = join(scratchDir, 'screenshots');
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
 /** A small real JPEG, drawn and encoded by the browser. */

@@ -4,40 +4,31 @@
 // (the same link), the image replaced (a new link), the QR removed through its dialog; axe-core over the page and its form, and
 // the page read in full at 200 % text on a 360-pixel screen.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import {
-  axeViolations,
+  axeProblems,
   demoUsers,
   journey,
+  keepScreenshot,
   menuSettled,
-  scratchDir,
   seeText,
   setTextScale,
   signIn,
-  unreadableTexts,
   type TestPortal,
+  unreadableTexts,
 } from './support';
 
 const WITHOUT_QR = 'Shivaji Nagar Scholars Hostel';
 const SEEDED = 'Koramangala Nest PG';
 
-async function shoot(page: Page, name: string): Promise<void> {
-  const shots = join(scratchDir, 'screenshots');
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `payment-qr-${name}.png`) });
-}
+const shoot = (page: Page, name: string) => keepScreenshot(page, `payment-qr-${name}`);
 
 /** Checks the screen as it stands with axe-core and leaves a screenshot of it. */
 async function checkScreen(page: Page, name: string): Promise<void> {
-  const found = (await axeViolations(page)).map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
-  );
+  const found = await axeProblems(page);
   assert.deepEqual(found, [], name);
   await shoot(page, name);
 }

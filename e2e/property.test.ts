@@ -4,8 +4,6 @@
 import assert from 'node:assert/strict';
 
 import { todayInIndia } from '../portal/dates';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -14,7 +12,7 @@ import {
   countRequests,
   demoUsers,
   journey,
-  scratchDir,
+  keepScreenshot,
   seeText,
   setBottomInset,
   signIn,
@@ -26,11 +24,6 @@ const PROPERTY = 'Koramangala Nest PG';
 const BLUE_PROPERTY = 'Shivaji Nagar Scholars Hostel';
 
 /** A screenshot for the record, beside the journeys' own. */
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  const shots = join(scratchDir, 'screenshots');
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
 
 /** How the page sits on the screen: the bars, the scrolling body and the document. */
 async function layout(page: Page) {

@@ -516,6 +516,21 @@ export async function boxOf(
   return box;
 }
 
+/** Leaves a screenshot of the page as it stands, as `<name>.png` in the scratch screenshots. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const shots = join(scratchDir, 'screenshots');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** The serious and critical axe-core violations of the page as it stands, one line each. */
+export async function axeProblems(page: Page): Promise<string[]> {
+  return (await axeViolations(page)).map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
+  );
+}
+
 export type AxeViolation = {
   id: string;
   impact: string;
