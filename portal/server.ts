@@ -14,10 +14,12 @@ import { HttpError, JSON_BODY_LIMIT, utf8Text } from './http';
 import { accountRoutes } from './routes/account';
 import { billingRoutes } from './routes/billing';
 import { calendarRoutes } from './routes/calendar';
+import { excelImportRoutes } from './routes/excel_import';
 import { identityRoutes } from './routes/identity';
 import { guestPaymentRoutes, paymentQrRoutes } from './routes/payment_qr';
 import { pageRoutes } from './routes/pages';
 import { propertyRoutes } from './routes/properties';
+import { settingsRoutes } from './routes/settings';
 import { stayRoutes } from './routes/stays';
 import { todayRoutes } from './routes/today';
 import { seedDemo } from './seed';
@@ -181,6 +183,8 @@ function buildApp(
       await api.register(calendarRoutes, { portal });
       await api.register(paymentQrRoutes, { portal });
       await api.register(identityRoutes, { portal });
+      await api.register(excelImportRoutes, { portal });
+      await api.register(settingsRoutes, { portal });
     },
     { prefix: '/api/v1' },
   );

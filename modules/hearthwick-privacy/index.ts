@@ -56,6 +56,11 @@ export interface HearthwickPrivacyModule {
   pickImage(options: NativePickOptions): Promise<NativePick | null>;
   /** The result of a pick that ended while the activity or process was gone, handed over once. */
   takePendingResult(): Promise<NativePick | null>;
+  /**
+   * Opens the system's save-document dialog with a suggested file name and media type, and
+   * writes the bytes to the document the user creates there. False when the user cancelled.
+   */
+  saveDocument(fileName: string, mimeType: string, bytes: Uint8Array): Promise<boolean>;
 }
 
 /** Codes with which the file primitives reject (see PickerFiles.kt). */

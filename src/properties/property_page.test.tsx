@@ -10,7 +10,7 @@ import { brandScheme, portalTheme, type SeedScheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { TextButton } from '../shared/controls';
 import { showMessage } from '../shared/shared';
-import { chooseMenuEntry } from '../testing/menus';
+import { chooseMenuEntry, dismissMenu } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import type { TodayViewProps } from '../today/today';
 import { PropertyPage, brandTheme } from './property_page';
@@ -78,6 +78,28 @@ jest.mock('../payment_qr/payment_qr', () => {
     return <Text onPress={() => close()}>{`Payment QR of ${propertyId}`}</Text>;
   }
   return { PaymentQrPage: MockPaymentQr };
+});
+jest.mock('../settings/settings', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useClosePage } = jest.requireActual('../foundation/navigator');
+  function MockSettings({ propertyId }: { propertyId: number }) {
+    const close = useClosePage();
+    return <Text onPress={() => close()}>{`Settings of ${propertyId}`}</Text>;
+  }
+  return { SettingsPage: MockSettings };
+});
+jest.mock('../excel_import/excel_import', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useClosePage } = jest.requireActual('../foundation/navigator');
+  const pickExcelWorkbook = jest.fn();
+  function MockImport(props: { propertyId: number; pickWorkbook: unknown }) {
+    const close = useClosePage();
+    const picker = props.pickWorkbook === pickExcelWorkbook ? 'the workbook picker' : 'another';
+    return (
+      <Text onPress={() => close()}>{`Excel import of ${props.propertyId} with ${picker}`}</Text>
+    );
+  }
+  return { ExcelImportPage: MockImport, pickExcelWorkbook };
 });
 
 const openExternalMock = jest.mocked(openExternal);
@@ -323,37 +345,38 @@ describe('the page shell', () => {
     ['Team on web', '/properties/7/team'],
     ['Expenses on web', '/properties/7/expenses'],
     ['Open property on web', '/properties/7'],
-  ])(
-    'offers the calendar and then web pages in the property menu: "%s" opens %s',
-    async (label, path) => {
-      portal.on(PROPERTY, answer({ can_import: true, can_capture_identity: true }));
-      openPage();
-      await loadedTabs();
-      press('Property options');
-      const entries = await screen.findAllByRole('menuitem');
-      expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
-        'Room calendar',
-        'Payment QR',
-        'Team on web',
-        'Expenses on web',
-        'Open property on web',
-      ]);
-      await chooseMenuEntry(label);
-      await waitFor(() =>
-        expect(openExternalMock).toHaveBeenCalledWith(`https://portal.example.in${path}`),
-      );
-    },
-  );
+  ])('offers the property menu in its order: "%s" opens %s', async (label, path) => {
+    portal.on(PROPERTY, answer({ can_import: true, can_capture_identity: true }));
+    openPage();
+    await loadedTabs();
+    press('Property options');
+    const entries = await screen.findAllByRole('menuitem');
+    expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
+      'Property settings',
+      'Room calendar',
+      'Import from Excel',
+      'Payment QR',
+      'Team on web',
+      'Expenses on web',
+      'Open property on web',
+    ]);
+    await chooseMenuEntry(label);
+    await waitFor(() =>
+      expect(openExternalMock).toHaveBeenCalledWith(`https://portal.example.in${path}`),
+    );
+  });
 });
 
 describe('pages of the property menu', () => {
   it.each([
+    ['Property settings', 'Settings of 7', 2],
     ['Room calendar', 'Calendar from Sat Mar 15 2025', 2],
+    ['Import from Excel', 'Excel import of 7 with the workbook picker', 2],
     ['Payment QR', 'Payment QR of 7', 1],
   ])(
-    '"%s" opens its page; the property loads again after it only for the calendar',
+    '"%s" opens its page; the property loads again after it except for the payment QR',
     async (entry, shown, loads) => {
-      portal.on(PROPERTY, answer());
+      portal.on(PROPERTY, answer({ can_import: true }));
       openPage();
       await loadedTabs();
       press('Property options');
@@ -365,6 +388,27 @@ describe('pages of the property menu', () => {
       expect(openExternalMock).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('the import entry of the property menu', () => {
+  it.each([
+    [{}, false],
+    [{ can_capture_identity: true }, true],
+    [{ can_capture_identity: false }, false],
+    [{ can_import: true }, true],
+    [{ can_import: false, can_capture_identity: true }, false],
+    [{ can_import: true, can_capture_identity: false }, true],
+  ])('with %j, "Import from Excel" shown: %s', async (flags, shown) => {
+    portal.on(PROPERTY, answer(flags));
+    openPage();
+    await loadedTabs();
+    press('Property options');
+    await screen.findByRole('menuitem', { name: 'Property settings' });
+    expect(screen.queryAllByRole('menuitem', { name: 'Import from Excel' })).toHaveLength(
+      shown ? 1 : 0,
+    );
+    await dismissMenu();
+  });
 });
 
 describe('the Today tab', () => {

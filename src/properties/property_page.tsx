@@ -32,7 +32,9 @@ import {
 } from '../shared/controls';
 import { BillingView } from '../billing/billing';
 import { CalendarPage } from '../calendar/calendar';
+import { ExcelImportPage, pickExcelWorkbook } from '../excel_import/excel_import';
 import { PaymentQrPage } from '../payment_qr/payment_qr';
+import { SettingsPage } from '../settings/settings';
 import { TodayView } from '../today/today';
 import { addStay } from './actions';
 import { _roomsView, type NewStayOptions, type PropertyTabContext } from './rooms_board';
@@ -122,6 +124,10 @@ export function PropertyPage({
   const record = loaded ?? summary;
   const rooms = records(record.rooms);
   const stays = records(record.stays);
+  const canImport =
+    typeof record.can_import === 'boolean'
+      ? record.can_import
+      : record.can_capture_identity === true;
 
   const { brand_colour: brandColour, brand_accent: brandAccent } = record;
   const theme = useMemo(
@@ -170,6 +176,24 @@ export function PropertyPage({
     setTab(index);
     setFocusedStay(null);
     setBillingStay(null);
+  };
+
+  const _openExcelImport = async () => {
+    await navigator.push(
+      <ExcelImportPage api={api} propertyId={propertyId} pickWorkbook={pickExcelWorkbook} />,
+    );
+    if (isShown()) await _reload();
+  };
+
+  const openSettings = async () => {
+    closeMenu();
+    await navigator.push(<SettingsPage api={api} propertyId={propertyId} />);
+    if (isShown()) await _reload();
+  };
+
+  const openExcelImportFromMenu = () => {
+    closeMenu();
+    void _openExcelImport();
   };
 
   const openCalendarFromMenu = () => {
@@ -261,10 +285,22 @@ export function PropertyPage({
         <PageAppBar title={shownText(record.name)}>
           <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
             <MenuEntry
+              icon="cog-outline"
+              label="Property settings"
+              onPress={() => void openSettings()}
+            />
+            <MenuEntry
               icon="calendar-month-outline"
               label="Room calendar"
               onPress={openCalendarFromMenu}
             />
+            {canImport ? (
+              <MenuEntry
+                icon="file-upload-outline"
+                label="Import from Excel"
+                onPress={openExcelImportFromMenu}
+              />
+            ) : null}
             <MenuEntry icon="qrcode" label="Payment QR" onPress={openPaymentQr} />
             {webEntries.map(({ icon, label, path }) => (
               <MenuEntry key={label} icon={icon} label={label} onPress={() => openOnWeb(path)} />
