@@ -2,6 +2,9 @@
 // step runs once, in its own transaction, and `PRAGMA user_version` records how many have run.
 import Database from 'better-sqlite3';
 
+import { excelImportMigrations } from './excel_import_schema';
+import { settingsMigrations } from './settings_schema';
+
 export type Db = Database.Database;
 
 /**
@@ -293,6 +296,8 @@ export const migrations: readonly string[] = [
     requested_at TEXT NOT NULL
   );
   `,
+  ...settingsMigrations,
+  ...excelImportMigrations,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date with `steps`. */
