@@ -15,7 +15,9 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 import java.util.UUID
+import kotlin.concurrent.thread
 import kotlin.coroutines.resume
+import kotlin.coroutines.resumeWithException
 import kotlin.coroutines.suspendCoroutine
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
@@ -25,7 +27,8 @@ class CameraPermissionException : CodedException("ERR_CAMERA_PERMISSION", "The c
 /**
  * "HearthwickPrivacy", the Android side of the privacy channel: the picker directory, screen
  * protection, the file primitives of the private picker cache (PickerFiles.kt) and the image
- * picks (ImagePicks.kt), whose every file lands in the picker directory under a picker file's name.
+ * picks (ImagePicks.kt), whose every file lands in the picker directory under a picker file's name,
+ * and the save of a document where the user chooses (SavedDocuments.kt).
  */
 class HearthwickPrivacyModule : Module() {
   private val context: Context
@@ -33,6 +36,7 @@ class HearthwickPrivacyModule : Module() {
 
   private lateinit var camera: AppContextActivityResultLauncher<PickRequest, Uri?>
   private lateinit var gallery: AppContextActivityResultLauncher<PickRequest, Uri?>
+  private lateinit var saveDialog: AppContextActivityResultLauncher<SaveRequest, Uri?>
 
   override fun definition() = ModuleDefinition {
     Name("HearthwickPrivacy")
@@ -59,6 +63,10 @@ class HearthwickPrivacyModule : Module() {
 
     AsyncFunction("pickImage") Coroutine { options: PickOptions -> pickImage(options)?.toMap() }
 
+    AsyncFunction("saveDocument") Coroutine { fileName: String, mimeType: String, bytes: ByteArray ->
+      saveDocument(fileName, mimeType, bytes)
+    }
+
     AsyncFunction("takePendingResult") { ->
       val (request, chosen) = PendingPicks(context).take() ?: return@AsyncFunction null
       PickFinisher(context).finish(request, chosen)?.toMap()
@@ -73,6 +81,39 @@ class HearthwickPrivacyModule : Module() {
       gallery = registerForActivityResult(GalleryContract()) { request, chosen ->
         PendingPicks(context).keep(request, chosen)
       }
+      // A save still waiting takes its answer here too; after the process's end none is, and the
+      // document created for bytes that are gone goes while it is empty.
+      saveDialog = registerForActivityResult(CreateDocumentContract()) { request, created ->
+        if (!waitingSaves.answer(request.id, created) && created != null) {
+          val resolver = appContext.reactContext?.contentResolver ?: return@registerForActivityResult
+          thread(name = "hearthwick-abandoned-save") { DocumentWriter(ContentDocuments(resolver)).abandon(created) }
+        }
+      }
+    }
+  }
+
+  // True once the bytes are in the document the user created; false when the user cancelled.
+  private suspend fun saveDocument(fileName: String, mimeType: String, bytes: ByteArray): Boolean {
+    if (mimeType.isBlank()) throw SaveArgumentsException("A file cannot be saved without a media type.")
+    val writer = DocumentWriter(ContentDocuments(context.contentResolver)) // before a document exists
+    val request = SaveRequest(id = UUID.randomUUID().toString(), fileName = fileName, mimeType = mimeType)
+    val created = try {
+      withContext(Dispatchers.Main) { askForDocument(request) }
+    } catch (error: ActivityNotFoundException) {
+      throw SaveUnavailableException(error)
+    } ?: return false
+    withContext(Dispatchers.IO) { writer.write(created, bytes) }
+    return true
+  }
+
+  // Opens the save dialog and waits for the document it created, whichever callback brings it.
+  private suspend fun askForDocument(request: SaveRequest): Uri? = suspendCoroutine { continuation ->
+    waitingSaves.wait(request.id) { created -> continuation.resume(created) }
+    try {
+      saveDialog.launch(request) { created -> waitingSaves.answer(request.id, created) }
+    } catch (error: Exception) {
+      waitingSaves.forget(request.id)
+      continuation.resumeWithException(error)
     }
   }
 
@@ -110,5 +151,9 @@ class HearthwickPrivacyModule : Module() {
       )
     }
     if (!granted) throw CameraPermissionException()
+  }
+
+  private companion object {
+    val waitingSaves = WaitingSaves<Uri>()
   }
 }
