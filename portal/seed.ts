@@ -78,6 +78,8 @@ interface SeedProperty {
   city: string;
   brand: string;
   accent: string | null;
+  /** The billing profile: a GSTIN makes the property GST registered. */
+  profile: { gstin: string | null; billingName: string | null; terms: string | null };
   /** The reminder channels switched on. */
   channels: Channel[];
   rooms: { label: string; floor: string; beds: number; capacity?: number }[];
@@ -101,6 +103,13 @@ function demoProperties(today: string): SeedProperty[] {
       city: 'Bengaluru',
       brand: '#1C6855',
       accent: '#D5AA5E',
+      profile: {
+        gstin: '29AAKCK4821M1Z3',
+        billingName: 'Koramangala Nest Hospitality Private Limited',
+        terms:
+          'Rent is due on the 5th of every month. The deposit is refunded within 7 days of ' +
+          'move-out, less any dues. One month’s notice before moving out.',
+      },
       channels: ['email', 'whatsapp'],
       rooms: [
         { label: 'G1', floor: 'Ground floor', beds: 3 },
@@ -223,6 +232,11 @@ function demoProperties(today: string): SeedProperty[] {
       city: 'Pune',
       brand: '#2F5D8A',
       accent: null,
+      profile: {
+        gstin: null,
+        billingName: null,
+        terms: 'Rent is due by the 10th. Quiet hours from 10 pm to 7 am.',
+      },
       channels: ['email'],
       rooms: [
         { label: 'A1', floor: 'Ground floor', beds: 4 },
@@ -323,6 +337,17 @@ export async function seedDemo(
           )
           .run(property.name, property.kind, property.city, property.brand, property.accent, stamp)
           .lastInsertRowid,
+      );
+      db.prepare(
+        `INSERT INTO property_profiles (property_id, gst_status, gstin, billing_name, terms,
+           updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        propertyId,
+        property.profile.gstin === null ? 'not_registered' : 'registered',
+        property.profile.gstin,
+        property.profile.billingName,
+        property.profile.terms,
+        stamp,
       );
       member.run(owner, propertyId, 'owner');
       if (index === 0) member.run(staff, propertyId, 'staff');
