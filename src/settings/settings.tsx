@@ -3,7 +3,7 @@
 // a reload. Credentials only ever travel from the user to the portal: nothing of a stored one is
 // read from the answer, and every credentials form starts empty.
 // Its icons: 'pencil-outline'.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
@@ -74,8 +74,7 @@ export function SettingsPage({ api, propertyId }: { api: PortalApi; propertyId: 
   // The answer whose logo was fetched: each answer's once, also under StrictMode's repeats.
   const fetchedFor = useRef<JsonRecord | null>(null);
 
-  const reloadSettings = _settings.reload;
-  const _reload = useCallback(() => reloadSettings(), [reloadSettings]);
+  const _reload = _settings.reload;
 
   const answer = _settings.status === 'loaded' ? _settings.value : null;
   const branding = answer !== null && isRecord(answer.branding) ? answer.branding : null;
