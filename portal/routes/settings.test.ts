@@ -21,10 +21,10 @@ let otherId: number;
 
 const MANAGER = 'manager@tests.hearthwick.in';
 
-function withDb<T>(use: (db: Database.Database) => T): T {
+function withDb<T>(work: (db: Database.Database) => T): T {
   const db = new Database(portal.databaseFile);
   try {
-    return use(db);
+    return work(db);
   } finally {
     db.close();
   }
