@@ -200,7 +200,10 @@ export async function settingsRoutes(
     const terms = check.text('terms', { max: 8000 });
     const removeValue = body.remove_logo;
     if (removeValue !== undefined && removeValue !== null && typeof removeValue !== 'boolean') {
-      check.fail('remove_logo', 'Send true or false.');
+      check.fail(
+        'remove_logo',
+        Buffer.isBuffer(request.body) ? 'Send 1 to remove the logo, or 0.' : 'Send true or false.',
+      );
     }
     const removeLogo = removeValue === true;
     check.text('submission_id', { max: SUBMISSION_ID_MAX });
