@@ -332,6 +332,7 @@ export async function readWorkbook(bytes: Buffer): Promise<ReadWorkbook> {
     });
   }
   if (known === 0) {
+    unchecked.push(...SHEET_KINDS);
     errors.push({
       sheet: WORKBOOK,
       row: 1,
@@ -557,6 +558,8 @@ export function checkImport(
   const summaries: RowSummary[] = [];
   const plan: ImportPlan = { rooms: [], stays: [], openingBalances: [], deposits: [] };
   const checked = (kind: SheetKind) => !unchecked.includes(kind);
+  // Rows of a sheet whose headers are wrong are read for their summaries only.
+  const sink = (kind: SheetKind): ImportEntry[] => (checked(kind) ? errors : []);
   const today = todayInIndia(now);
 
   const counts: ImportCounts = {
@@ -565,7 +568,9 @@ export function checkImport(
     opening_balances: rows.opening_balances.length,
     deposits: rows.deposits.length,
   };
-  if (SHEET_KINDS.every((kind) => rows[kind].length === 0)) {
+  // A workbook without any of the sheets has its own entry already.
+  const noSheets = SHEET_KINDS.every((kind) => !checked(kind));
+  if (!noSheets && SHEET_KINDS.every((kind) => rows[kind].length === 0)) {
     const first = SHEET_KINDS[0];
     errors.push({
       sheet: SHEETS[first].name,
@@ -582,7 +587,7 @@ export function checkImport(
   const sheetRooms = new Map<string, { row: number; planned: number; beds: number | null }>();
 
   for (const source of rows.rooms) {
-    const check = new RowCheck(SHEETS.rooms, source, errors);
+    const check = new RowCheck(SHEETS.rooms, source, sink('rooms'));
     const label = check.text('label', 30);
     const floor = check.text('floor', 30);
     const beds = check.integer(
@@ -649,7 +654,7 @@ export function checkImport(
     { row: number; bed: number | null; startsOn: string; endsOn: string | null }[]
   >();
   for (const source of rows.stays) {
-    const check = new RowCheck(SHEETS.stays, source, errors);
+    const check = new RowCheck(SHEETS.stays, source, sink('stays'));
     const label = check.text('room', 30);
     const room = label === null ? null : roomOf(check, label);
     const bed = check.integer(
@@ -769,7 +774,7 @@ export function checkImport(
 
   const seenBalances = new Map<string, number>();
   for (const source of rows.opening_balances) {
-    const check = new RowCheck(SHEETS.opening_balances, source, errors);
+    const check = new RowCheck(SHEETS.opening_balances, source, sink('opening_balances'));
     const label = check.text('room', 30);
     const occupant = check.text('occupant', 120);
     const amountPaise = check.amount('amount', { aboveZero: true });
@@ -797,7 +802,7 @@ export function checkImport(
 
   const seenDeposits = new Map<string, number>();
   for (const source of rows.deposits) {
-    const check = new RowCheck(SHEETS.deposits, source, errors);
+    const check = new RowCheck(SHEETS.deposits, source, sink('deposits'));
     const label = check.text('room', 30);
     const occupant = check.text('occupant', 120);
     const amountPaise = check.amount('amount', { aboveZero: true });
