@@ -68,7 +68,7 @@ export const SHEETS: Record<SheetKind, SheetDefinition> = {
     about: 'New rooms of the property, each with its beds.',
     columns: [
       column('label', 'Room name', 'text', true, 'Unique in the property; at most 30 characters.'),
-      column('floor', 'Floor', 'text', true, 'At most 30 characters, such as "First floor".'),
+      column('floor', 'Floor', 'text', true, 'At most 30 characters, such as “First floor”.'),
       column('beds', 'Beds', 'integer', true, 'A whole number from 1 to 20.', 10),
       column(
         'capacity',
@@ -107,14 +107,14 @@ export const SHEETS: Record<SheetKind, SheetDefinition> = {
         'Amount (₹)',
         'amount',
         false,
-        `The stay's amount, charged on its start date. ${AMOUNT_NOTE} Blank: no charge.`,
+        `The stay’s amount, charged on its start date. ${AMOUNT_NOTE} Blank: no charge.`,
         14,
       ),
     ],
   },
   opening_balances: {
     name: 'Opening balances',
-    about: 'What a guest owes from before, charged to their stay as "Opening balance".',
+    about: 'What a guest owes from before, charged to their stay as “Opening balance”.',
     columns: [
       column('room', 'Room', 'text', true, 'The room of the guest’s stay.'),
       column('occupant', 'Occupant name', 'text', true, 'As on the stay.', 24),
