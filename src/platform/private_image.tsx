@@ -3,6 +3,12 @@
 import { Image } from 'expo-image';
 import type { StyleProp, ImageStyle } from 'react-native';
 
+import { inBrowser } from './runtime';
+
+// In the browser the image library writes the label as the <img>'s alt text but would put the
+// role on its wrapper, which has no name there: the <img> alone is the image.
+const imageRole = inBrowser ? {} : ({ accessible: true, accessibilityRole: 'image' } as const);
+
 export function PrivateImage({
   uri,
   label,
@@ -21,9 +27,8 @@ export function PrivateImage({
       cachePolicy="none"
       contentFit="contain"
       transition={0}
-      accessible
+      {...imageRole}
       accessibilityLabel={label}
-      accessibilityRole="image"
       onError={onError}
       style={style}
     />
