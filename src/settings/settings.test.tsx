@@ -296,6 +296,8 @@ describe('what the answer shows', () => {
     expect(screen.getByRole('header', { name: 'Property settings' })).toBeOnTheScreen();
     for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
     expect(ALL_BUTTONS.filter((name) => button(name) !== null)).toEqual(buttons);
+    // Every one can be pressed: none lies inside a row that marks itself disabled.
+    for (const name of buttons) expect(button(name)).toBeEnabled();
     expect(screen.queryByText('Identity file retention') !== null).toBe(
       texts.includes('Identity file retention'),
     );

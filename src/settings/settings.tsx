@@ -5,7 +5,7 @@
 // Its icons: 'pencil-outline'.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { apiPath, type JsonRecord, type PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
@@ -241,27 +241,24 @@ const _RetentionCard = function RetentionCard({
   const { colors } = usePortalTheme();
   return (
     <PortalCard>
-      <List.Item
-        title="Identity file retention"
-        description={
-          days === null ? 'Manual deletion' : `New uploads expire after ${plural(days, 'day')}`
-        }
-        titleNumberOfLines={0}
-        descriptionNumberOfLines={0}
-        descriptionStyle={{ color: colors.onSurfaceVariant }}
-        right={
-          onEdit === null
-            ? undefined
-            : () => (
-                <TooltipIconButton
-                  icon="pencil-outline"
-                  tooltip="Edit identity retention"
-                  onPress={onEdit}
-                  style={styles.edit}
-                />
-              )
-        }
-      />
+      {/* A plain row: a list row without a press of its own marks itself disabled, and with it
+          the edit button inside it. */}
+      <View style={styles.retention}>
+        <View style={styles.retentionText}>
+          <Text variant="bodyLarge">Identity file retention</Text>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            {days === null ? 'Manual deletion' : `New uploads expire after ${plural(days, 'day')}`}
+          </Text>
+        </View>
+        {onEdit === null ? null : (
+          <TooltipIconButton
+            icon="pencil-outline"
+            tooltip="Edit identity retention"
+            onPress={onEdit}
+            style={styles.edit}
+          />
+        )}
+      </View>
     </PortalCard>
   );
 };
@@ -303,5 +300,7 @@ const styles = StyleSheet.create({
   start: { alignItems: 'flex-start', marginTop: 4 },
   heading: { marginTop: 16, marginBottom: 4 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  edit: { margin: 0, alignSelf: 'center' },
+  retention: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 16, paddingRight: 4 },
+  retentionText: { flex: 1, gap: 2 },
+  edit: { margin: 0 },
 });
