@@ -45,7 +45,9 @@ describe('pickWorkbookFile in the browser', () => {
   it('offers .xlsx files through a hidden input and reads the chosen one', async () => {
     const bytes = Uint8Array.from({ length: WORKBOOK_MAX_BYTES }, (_, at) => at % 7);
     clicked = choosing(new File([bytes], 'Rooms.XLSX'));
-    expect(await pickWorkbookFile()).toEqual(bytes);
+    const read = await pickWorkbookFile();
+    // Compared as one buffer: an element-wise comparison of 2 MB takes many seconds.
+    expect(read !== null && Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
     expect(inputs).toHaveLength(1);
     expect(inputs[0]).toMatchObject({
       type: 'file',
