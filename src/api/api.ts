@@ -362,9 +362,10 @@ export class PortalApi {
     return this._request('DELETE', path, { body: { confirm_removal: true } });
   }
 
+  /** `days` null asks for manual deletion. */
   async saveIdentityRetention(
     propertyId: number,
-    days: number,
+    days: number | null,
     confirm: boolean,
   ): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/settings/identity-retention`;

@@ -372,7 +372,7 @@ describe('loading', () => {
     expect(logoRequests).toHaveLength(1);
   });
 
-  it('a pull to refresh keeps the page until the new answer, then fetches the logo again', async () => {
+  it('a pull to refresh keeps the page until the new answer, and fetches the logo again at once', async () => {
     await showLoaded(settings({ branding: branding({ logo_url: '/logo' }) }));
     const later = deferred<Reply>();
     portal.on(SETTINGS, () => later.promise);
@@ -382,12 +382,15 @@ describe('loading', () => {
     await waitFor(() => expect(portal.requests(SETTINGS)).toHaveLength(2));
     expect(screen.getByText('Rose Hostel · Pune')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    // The reload forgot the logo and fetched it again before its own answer came.
+    await waitFor(() => expect(logoRequests).toHaveLength(2));
+    await screen.findByLabelText('Property logo');
 
     await act(async () =>
       later.resolve(settings({ branding: branding({ logo_url: '/logo', city: 'Nashik' }) })),
     );
     expect(await screen.findByText('Rose Hostel · Nashik')).toBeOnTheScreen();
-    await screen.findByLabelText('Property logo');
+    expect(screen.getByLabelText('Property logo')).toBeOnTheScreen();
     expect(logoRequests).toHaveLength(2);
   });
 

@@ -3,7 +3,7 @@
 // a reload. Credentials only ever travel from the user to the portal: nothing of a stored one is
 // read from the answer, and every credentials form starts empty.
 // Its icons: 'pencil-outline'.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -57,8 +57,8 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The logo's load, for the one answer it was started for. */
-type LogoLoad = { answer: JsonRecord; view: LoadView<Uint8Array> };
+/** The logo's load, for the round of loads (the first, or a reload) it was started in. */
+type LogoLoad = { round: number; view: LoadView<Uint8Array> };
 
 /** The retention's days: a whole number, or null for manual deletion. */
 const retentionDays = (retention: JsonRecord): number | null =>
@@ -71,31 +71,37 @@ export function SettingsPage({ api, propertyId }: { api: PortalApi; propertyId: 
   // A reload keeps the previous answer (or failure) on screen until its own arrives.
   const _settings = useLoad(() => api.settings(propertyId));
   const [_logo, setLogo] = useState<LogoLoad | null>(null);
-  // The answer whose logo was fetched: each answer's once, also under StrictMode's repeats.
-  const fetchedFor = useRef<JsonRecord | null>(null);
+  // Each reload forgets the logo: a new round, whose logo is fetched at once, while the previous
+  // answer is still shown. The round whose logo was fetched: once each, also under StrictMode.
+  const [round, setRound] = useState(0);
+  const fetchedIn = useRef<number | null>(null);
 
-  const _reload = _settings.reload;
+  const reloadSettings = _settings.reload;
+  const _reload = useCallback(async () => {
+    setRound((current) => current + 1);
+    await reloadSettings();
+  }, [reloadSettings]);
 
   const answer = _settings.status === 'loaded' ? _settings.value : null;
   const branding = answer !== null && isRecord(answer.branding) ? answer.branding : null;
   const withLogo = branding !== null && hasLogo(branding);
-  // The logo of an older answer is never shown for this one.
-  const logo = _logo !== null && _logo.answer === answer ? _logo.view : null;
+  const logo = _logo !== null && _logo.round === round ? _logo.view : null;
 
-  // Every answer that says a logo exists fetches it, with the session, from its fixed path.
+  // The first build that shows an answer with a logo, while this round has none, fetches it with
+  // the session from its fixed path.
   useEffect(() => {
-    if (answer === null || !withLogo || fetchedFor.current === answer) return;
-    fetchedFor.current = answer;
-    setLogo({ answer, view: { status: 'pending' } });
+    if (answer === null || !withLogo || fetchedIn.current === round) return;
+    fetchedIn.current = round;
+    setLogo({ round, view: { status: 'pending' } });
     const done = (view: LoadView<Uint8Array>) => {
       if (!isShown()) return;
-      setLogo((held) => (held !== null && held.answer === answer ? { answer, view } : held));
+      setLogo((held) => (held !== null && held.round === round ? { round, view } : held));
     };
     api.privateImage('GET', apiPath`/properties/${propertyId}/settings/logo`, 'image/png').then(
       (bytes) => done({ status: 'loaded', value: bytes }),
       (error: unknown) => done({ status: 'failed', error, message: failureMessage(error) }),
     );
-  }, [answer, withLogo, api, propertyId, isShown]);
+  }, [answer, withLogo, round, api, propertyId, isShown]);
 
   async function _editBrand(record: JsonRecord) {
     const saved = await editBrand(navigator, api, propertyId, record);

@@ -182,9 +182,7 @@ export function editRetention(
       const days = typed === '' ? null : Number(typed);
       const confirmed = values.confirm === true;
       if (days !== null && days !== current && !confirmed) throw new ApiException(UNCONFIRMED);
-      // Null asks for manual deletion. The client's parameter is typed as a number but sends
-      // the value as given, and the portal reads null as manual deletion.
-      await api.saveIdentityRetention(propertyId, days as number, confirmed);
+      await api.saveIdentityRetention(propertyId, days, confirmed);
     },
     'Identity file retention',
   );
