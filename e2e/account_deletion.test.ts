@@ -8,13 +8,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
-  axeProblems,
+  button,
   demoPassword,
   demoUsers,
+  focusOnHeading,
   journey,
-  keepScreenshot,
   menuSettled,
   openAccountMenu,
+  screenChecks,
   seeText,
   setTextScale,
   signIn,
@@ -25,25 +26,7 @@ const INTRO =
   'Hearthwick will review the request for this account. Read the privacy policy for how account and guest data are handled.';
 const CONFIRM = 'Request deletion of my Hearthwick account.';
 
-const shoot = (page: Page, name: string) => keepScreenshot(page, `account-deletion-${name}`);
-
-/** Checks the screen as it stands with axe-core and leaves a screenshot of it. */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  const found = await axeProblems(page);
-  assert.deepEqual(found, [], name);
-  await shoot(page, name);
-}
-
-/** Whether the focus is on the heading of the page shown. */
-const focusOnHeading = (page: Page, name: string) =>
-  page.waitForFunction(
-    (title) =>
-      document.activeElement?.getAttribute('role') === 'heading' &&
-      document.activeElement.textContent === title,
-    name,
-  );
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const { shoot, checkScreen } = screenChecks('account-deletion');
 
 async function openDeletion(page: Page): Promise<void> {
   await openAccountMenu(page);

@@ -8,11 +8,10 @@ import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
 
 import {
-  axeProblems,
   demoUsers,
   journey,
-  keepScreenshot,
   menuSettled,
+  screenChecks,
   seeText,
   setTextScale,
   signIn,
@@ -60,14 +59,7 @@ async function propertyId(portal: TestPortal): Promise<number> {
 const billingOf = (portal: TestPortal, property: number, stay: number) =>
   get<Billing>(portal, `/properties/${property}/billing?stay=${stay}`);
 
-/** A screenshot at the phone size of the journeys' screenshots. */
-const shoot = (page: Page, name: string) => keepScreenshot(page, `billing-${name}`);
-
-/** Checks the screen as it stands with axe-core and leaves a screenshot of it. */
-async function checkScreen(page: Page, name: string) {
-  assert.deepEqual(await axeProblems(page), [], name);
-  await shoot(page, name);
-}
+const { shoot, checkScreen } = screenChecks('billing');
 
 /** Whether the focus is on an element of the page shown. */
 function focusOnPage(page: Page): Promise<boolean> {

@@ -11,11 +11,12 @@ import ExcelJS from 'exceljs';
 import type { Page, Route } from 'playwright-core';
 
 import {
-  axeProblems,
+  button,
   demoUsers,
+  focusOnHeading,
   journey,
-  keepScreenshot,
   menuSettled,
+  screenChecks,
   seeText,
   setTextScale,
   signIn,
@@ -27,25 +28,7 @@ const PROPERTY = 'Shivaji Nagar Scholars Hostel';
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const INTRO = 'Use the template to add rooms, stays, opening balances and deposits.';
 
-const shoot = (page: Page, name: string) => keepScreenshot(page, `excel-import-${name}`);
-
-/** Checks the screen as it stands with axe-core and leaves a screenshot of it. */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  const found = await axeProblems(page);
-  assert.deepEqual(found, [], name);
-  await shoot(page, name);
-}
-
-/** Whether the focus is on the heading of the page shown. */
-const focusOnHeading = (page: Page, name: string) =>
-  page.waitForFunction(
-    (title) =>
-      document.activeElement?.getAttribute('role') === 'heading' &&
-      document.activeElement.textContent === title,
-    name,
-  );
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const { shoot, checkScreen } = screenChecks('excel-import');
 
 /** India's day today, as "yyyy-MM-dd". */
 const indiaToday = () =>

@@ -9,11 +9,12 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import {
-  axeProblems,
+  button,
   demoUsers,
+  focusOnHeading,
   journey,
-  keepScreenshot,
   menuSettled,
+  screenChecks,
   seeText,
   setTextScale,
   signIn,
@@ -24,23 +25,7 @@ import {
 const WITHOUT_QR = 'Shivaji Nagar Scholars Hostel';
 const SEEDED = 'Koramangala Nest PG';
 
-const shoot = (page: Page, name: string) => keepScreenshot(page, `payment-qr-${name}`);
-
-/** Checks the screen as it stands with axe-core and leaves a screenshot of it. */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  const found = await axeProblems(page);
-  assert.deepEqual(found, [], name);
-  await shoot(page, name);
-}
-
-/** Whether the focus is on the heading of the page shown. */
-const focusOnHeading = (page: Page, name: string) =>
-  page.waitForFunction(
-    (title) =>
-      document.activeElement?.getAttribute('role') === 'heading' &&
-      document.activeElement.textContent === title,
-    name,
-  );
+const { shoot, checkScreen } = screenChecks('payment-qr');
 
 /** The property's payment QR answer as the portal gives it now. */
 async function qrOf(portal: TestPortal, name: string) {
@@ -69,8 +54,6 @@ async function openPaymentQr(page: Page, property: string): Promise<void> {
   await page.getByRole('heading', { name: 'Payment QR', exact: true }).waitFor();
   await focusOnHeading(page, 'Payment QR');
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 journey(
   'a payment QR is added from a file, previewed, its link copied and opened, its label edited on the same link, replaced under a new link, and removed',

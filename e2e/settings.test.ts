@@ -10,11 +10,12 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import {
-  axeProblems,
+  button,
   demoUsers,
+  focusOnHeading,
   journey,
-  keepScreenshot,
   menuSettled,
+  screenChecks,
   seeText,
   setTextScale,
   signIn,
@@ -26,23 +27,7 @@ const PROPERTY = 'Shivaji Nagar Scholars Hostel';
 const GSTIN = '27AAPFU0939F1ZV';
 const API_KEY = 'sk-live-7f3a9c1e5b2d4a6f';
 
-const shoot = (page: Page, name: string) => keepScreenshot(page, `settings-${name}`);
-
-/** Checks the screen as it stands with axe-core and leaves a screenshot of it. */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  const found = await axeProblems(page);
-  assert.deepEqual(found, [], name);
-  await shoot(page, name);
-}
-
-/** Whether the focus is on the heading of the page shown. */
-const focusOnHeading = (page: Page, name: string) =>
-  page.waitForFunction(
-    (title) =>
-      document.activeElement?.getAttribute('role') === 'heading' &&
-      document.activeElement.textContent === title,
-    name,
-  );
+const { shoot, checkScreen } = screenChecks('settings');
 
 /** Whether the focus is back on the control that opened the page that closed. */
 const focusBackOn = (page: Page, name: string) =>
@@ -52,8 +37,6 @@ const focusBackOn = (page: Page, name: string) =>
         document.activeElement?.textContent) === label,
     name,
   );
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openPage(page: Page, heading: string): Promise<void> {
   await page.getByRole('heading', { name: heading, exact: true }).waitFor();

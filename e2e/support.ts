@@ -2,6 +2,7 @@
 // fresh database serving that build, Debian's Chromium through playwright-core, and the steps
 // most journeys start with. `npm run e2e` (e2e/run.mjs) builds first and hands the build to the
 // test files through the environment; a test file run by hand builds for itself.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -522,6 +523,32 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
+
+/**
+ * A journey file's screen checks: `shoot` leaves a screenshot named `<prefix>-<name>`, and
+ * `checkScreen` first asserts that axe-core finds no serious or critical violation.
+ */
+export function screenChecks(prefix: string) {
+  const shoot = (page: Page, name: string) => keepScreenshot(page, `${prefix}-${name}`);
+  const checkScreen = async (page: Page, name: string): Promise<void> => {
+    assert.deepEqual(await axeProblems(page), [], name);
+    await shoot(page, name);
+  };
+  return { shoot, checkScreen };
+}
+
+/** Waits until the focus is on the heading of the page shown, reading `title`. */
+export function focusOnHeading(page: Page, title: string) {
+  return page.waitForFunction(
+    (name) =>
+      document.activeElement?.getAttribute('role') === 'heading' &&
+      document.activeElement.textContent === name,
+    title,
+  );
+}
+
+/** The button named exactly `name`. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The serious and critical axe-core violations of the page as it stands, one line each. */
 export async function axeProblems(page: Page): Promise<string[]> {

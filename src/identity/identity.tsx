@@ -18,7 +18,7 @@ import {
 import { useNavigator } from '../foundation/navigator';
 import { usePortalTheme } from '../foundation/theme';
 import { invokePrivacy, MissingHandlerError } from '../platform/privacy';
-import { dropImageCache } from '../platform/private_image';
+import { dataAddress, dropImageCache } from '../platform/private_image';
 import { showAction } from '../properties/actions';
 import { PageAppBar, FilledButton, PortalCard, TooltipIconButton } from '../shared/controls';
 import { keptSubmissionId } from '../shared/form_bodies';
@@ -89,15 +89,6 @@ export function documentSubtitle(
 
 const isPickedImage = (value: FormValue | undefined): value is PickedImage =>
   typeof value === 'object' && value !== null;
-
-/** The bytes as base64, for a data: address the image view decodes from memory. */
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x2000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x2000));
-  }
-  return btoa(binary);
-}
 
 /**
  * Asks the Android side to protect the screen, or no longer. Not waited for; a platform that
@@ -225,7 +216,7 @@ export function IdentityPage({
       const path = _path + apiPath`/${shownText(document.id)}/download`;
       const bytes = await api.privateImage('POST', path, 'image/jpeg');
       if (!isShown()) return;
-      uri = `data:image/jpeg;base64,${base64(bytes)}`;
+      uri = dataAddress('image/jpeg', bytes);
       const shown = uri;
       await navigator.push((close) => (
         <ImageViewer uri={shown} label={label} onClose={() => close()} />

@@ -16,6 +16,7 @@ import { portalOrigin } from '../foundation/config';
 import { useNavigator } from '../foundation/navigator';
 import { usePortalTheme } from '../foundation/theme';
 import { copyText } from '../platform/clipboard';
+import { dataAddress } from '../platform/private_image';
 import { shareText, type ShareAnchor } from '../platform/share';
 import { showAction } from '../properties/actions';
 import {
@@ -67,23 +68,6 @@ export function _guestUrl(value: Json | undefined, origin: string = portalOrigin
 
 // ---------------------------------------------------------------------------------------------
 // The preview's bytes.
-
-const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** The bytes in base64, for a data: address the image view decodes from memory. */
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 3) {
-    const [a, b = 0, c = 0] = [bytes[at], bytes[at + 1], bytes[at + 2]];
-    const triple = (a << 16) | (b << 8) | c;
-    text +=
-      base64Digits[(triple >> 18) & 63] +
-      base64Digits[(triple >> 12) & 63] +
-      (at + 1 < bytes.length ? base64Digits[(triple >> 6) & 63] : '=') +
-      (at + 2 < bytes.length ? base64Digits[triple & 63] : '=');
-  }
-  return text;
-}
 
 const isPng = (bytes: Uint8Array) =>
   bytes.length > PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, at) => bytes[at] === byte);
@@ -413,7 +397,7 @@ const _Preview = function Preview({ image }: { image: LoadView<Uint8Array> | nul
   return (
     <View style={styles.preview}>
       <Image
-        source={{ uri: `data:image/png;base64,${base64(bytes)}` }}
+        source={{ uri: dataAddress('image/png', bytes) }}
         accessibilityLabel="Payment QR code"
         accessibilityRole="image"
         resizeMode="contain"

@@ -35,6 +35,15 @@ export function PrivateImage({
   );
 }
 
+/** A data: address of the bytes, which the image view decodes from memory. */
+export function dataAddress(mediaType: string, bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += 0x2000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x2000));
+  }
+  return `data:${mediaType};base64,${btoa(binary)}`;
+}
+
 /** Empties the image library's memory cache; a failure (no activity, the web) changes nothing. */
 export function dropImageCache(): void {
   Image.clearMemoryCache().catch(() => {});

@@ -10,7 +10,7 @@ import { Text } from 'react-native-paper';
 import { apiPath, type JsonRecord, type PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { usePortalTheme } from '../foundation/theme';
-import { PrivateImage } from '../platform/private_image';
+import { dataAddress, PrivateImage } from '../platform/private_image';
 import {
   InfoChip,
   PageAppBar,
@@ -46,15 +46,6 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
   const width = view.getUint32(16);
   const height = view.getUint32(20);
   return width > 0 && height > 0 ? { width, height } : null;
-}
-
-/** The bytes as base64, for a data: address the image view decodes from memory. */
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x2000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x2000));
-  }
-  return btoa(binary);
 }
 
 /** The logo's load, for the round of loads (the first, or a reload) it was started in. */
@@ -225,7 +216,7 @@ const _Logo = function Logo({ bytes }: { bytes: Uint8Array }) {
   if (size === null || undecodable === bytes) return null;
   return (
     <PrivateImage
-      uri={`data:image/png;base64,${base64(bytes)}`}
+      uri={dataAddress('image/png', bytes)}
       label="Property logo"
       onError={() => setUndecodable(bytes)}
       style={{
