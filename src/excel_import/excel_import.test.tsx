@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Divider, PaperProvider } from 'react-native-paper';
 
 import { ApiException, PortalApi, type JsonRecord } from '../api/api';
 import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
@@ -244,6 +244,53 @@ describe('checking and importing a workbook', () => {
     for (const chip of ['0 rooms', '0 stays', '0 opening balances', '0 deposits']) {
       expect(screen.getByText(chip)).toBeOnTheScreen();
     }
+    // Nothing listed, so nothing to divide from the counts.
+    expect(screen.UNSAFE_queryAllByType(Divider)).toHaveLength(0);
+  });
+
+  // Loosely typed answers: members that are not lists count as empty, fields that are not texts
+  // are shown as their text or left blank, and counts are whole numbers or 0.
+  it.each([
+    {
+      name: 'entries of odd shapes, rows not a list, counts as texts and fractions',
+      json: {
+        counts: { rooms: '4', stays: 2.5, opening_balances: null, deposits: true },
+        errors: [
+          { sheet: 'Stays', row: '12', message: 7 },
+          { sheet: { name: 'Rooms' }, row: [3], message: { text: 'x' } },
+          'not an entry',
+        ],
+        rows: 'Room 101',
+        preview_token: 'preview-1',
+      },
+      heading: 'Fix these workbook entries',
+      shown: ['4 rooms', '0 stays', '0 opening balances', '0 deposits', 'Stays · Row 12', '7'],
+      entries: 2,
+      commit: false,
+    },
+    {
+      name: 'entries not a list, rows of odd shapes, counts not an object',
+      json: {
+        counts: [5, 6],
+        errors: { sheet: 'Stays', row: 2, message: 'Not a list.' },
+        rows: [{ summary: 5, sheet: 'Rooms', row: '3' }, {}],
+        preview_token: 'preview-1',
+      },
+      heading: 'Preview',
+      shown: ['0 rooms', '0 stays', '0 opening balances', '0 deposits', '5', 'Rooms · Row 3'],
+      entries: 2,
+      commit: true,
+    },
+  ])('reads $name', async ({ json, heading, shown, entries, commit }) => {
+    portal.on(PREVIEW, { status: 200, json: json as JsonRecord });
+    show();
+    await choose();
+    expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
+    shown.forEach((text) => expect(screen.getByText(text)).toBeOnTheScreen());
+    expect(screen.queryByText('Not a list.')).toBeNull();
+    expect(screen.getAllByText(/· Row/)).toHaveLength(entries);
+    expect(button('Import validated rows') !== null).toBe(commit);
+    expect(screen.UNSAFE_queryAllByType(Divider)).toHaveLength(1);
   });
 
   it('turns a commit refused with entries into the entries to fix, without a banner', async () => {
@@ -381,6 +428,23 @@ describe('one step at a time', () => {
     expect(screen.queryByText('Importing records…')).toBeNull();
     pressHardwareBack();
     await waitFor(() => expect(pageShown()).toBe(false));
+  });
+
+  it('ignores a second tap that comes before the page has drawn the running step', async () => {
+    portal.on(PREVIEW, preview());
+    show();
+    const choose = screen.getByRole('button', { name: 'Choose .xlsx workbook' });
+    const template = screen.getByRole('button', { name: 'Download Excel template' });
+    // One outer act: the page draws only after both taps.
+    await act(async () => {
+      fireEvent.press(choose);
+      fireEvent.press(choose);
+      fireEvent.press(template);
+    });
+    await idle();
+    expect(pickWorkbook).toHaveBeenCalledTimes(1);
+    expect(portal.requests(PREVIEW)).toHaveLength(1);
+    expect(saveDocument).not.toHaveBeenCalled();
   });
 
   it('changes nothing when the picker or the check answers after the page closed', async () => {
