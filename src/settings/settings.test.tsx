@@ -59,7 +59,13 @@ describe('field checks', () => {
     ['1', null],
     ['365', null],
     ['007', null],
+    ['05', null],
+    ['+5', null],
+    [' 5 ', null],
     ['0', 'Enter 1 to 365 days.'],
+    ['00', 'Enter 1 to 365 days.'],
+    ['5.0', 'Enter 1 to 365 days.'],
+    ['1e2', 'Enter 1 to 365 days.'],
     ['366', 'Enter 1 to 365 days.'],
     ['12a', 'Enter 1 to 365 days.'],
     ['-5', 'Enter 1 to 365 days.'],
@@ -523,7 +529,8 @@ describe('the branding and billing profile', () => {
   }
 
   it('a new logo goes as the multipart part "logo" beside the text fields', async () => {
-    await showLoaded(settings({ branding: branding({ logo_url: '/logo' }) }));
+    // An empty text is still a value (sent empty); only nulls are left out.
+    await showLoaded(settings({ branding: branding({ logo_url: '/logo', terms: '' }) }));
     await press('Edit branding and billing profile');
     await chooseLogo();
     portal.on(BRANDING, { status: 201, json: { message: 'Saved.' } });
@@ -543,6 +550,7 @@ describe('the branding and billing profile', () => {
       ['gst_status', 'registered'],
       ['billing_name', 'Rose Hostel LLP'],
       ['gstin', '27AAAPL1234C1Z5'],
+      ['terms', ''],
       ['logo', 'file:logo'],
     ]);
   });
@@ -672,6 +680,48 @@ describe('integration credentials', () => {
     expect(portal.requests(`PUT ${WHATSAPP}`).map((request) => request.json)).toEqual([
       { phone_number_id: '10987654321', access_token: 'EAAG-secret' },
     ]);
+  });
+
+  it('takes loose field records: no list, no usable max, texts that are not texts', async () => {
+    const odd = razorpay({
+      name: 7,
+      fields: [
+        { key: 'key_id', label: 12, secret: 'yes', placeholder: 5 },
+        { key: 'key_id', label: 'Twice', max: 10 },
+        { label: 'No key', max: 10 },
+        { key: 'secret', label: 'Secret', max: -3, secret: true },
+        'not a record',
+      ],
+    });
+    await showLoaded(settings({ integrations: [odd, whatsapp({ name: 'Bare', fields: 'x' })] }));
+    await press('Enter credentials');
+    expect(screen.getByRole('header', { name: '7' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('12').props.maxLength).toBeUndefined();
+    expect(screen.getByLabelText('12').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Secret').props.maxLength).toBeUndefined();
+    expect(screen.queryByLabelText('Twice')).toBeNull();
+    expect(screen.queryByLabelText('No key')).toBeNull();
+    expect(screen.queryByText('5')).toBeNull();
+    type('12', ' rzp_1 ');
+    type('Secret', 'shh');
+    portal.on('PUT /api/v1/properties/7/settings/integrations/razorpay', {
+      status: 200,
+      json: { message: 'Saved.' },
+    });
+    await press('Save credentials');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Credentials saved.'));
+    expect(
+      portal
+        .requests('PUT /api/v1/properties/7/settings/integrations/razorpay')
+        .map((request) => request.json),
+    ).toEqual([{ key_id: 'rzp_1', secret: 'shh' }]);
+
+    // Fields that are no list: the form holds the instructions and its button alone.
+    await waitFor(() => expect(portal.requests(SETTINGS)).toHaveLength(2));
+    await press('Replace credentials');
+    expect(screen.getByRole('header', { name: 'Bare' })).toBeOnTheScreen();
+    expect(screen.getByText('Paste the values from your Meta app.')).toBeOnTheScreen();
+    expect(button('Save credentials')).toBeOnTheScreen();
   });
 
   it('"Enter credentials" opens the same empty form for an integration not set up', async () => {

@@ -33,11 +33,17 @@ export function _validColour(value: string): string | null {
   return COLOUR.test(value) ? null : COLOUR_MESSAGE;
 }
 
+/**
+ * The retention's days as typed: null when empty (manual deletion), else the whole number the
+ * text reads as ("05" and "+5" are 5), or 0 for a text that is none ("5.0", "12a").
+ */
+const typedDays = (text: string): number | null =>
+  text.trim() === '' ? null : number(text.trim());
+
 /** The check of the retention field: empty (manual deletion), or a whole number from 1 to 365. */
 export function _validDays(value: string): string | null {
-  if (value === '') return null;
-  const days = /^\d+$/.test(value) ? Number(value) : NaN;
-  return days >= 1 && days <= 365 ? null : DAYS_MESSAGE;
+  const days = typedDays(value);
+  return days === null || (days >= 1 && days <= 365) ? null : DAYS_MESSAGE;
 }
 
 /** Whether the profile has a logo; the answer's address itself is never used. */
@@ -64,13 +70,16 @@ function sentText(value: FormValue): FormValue {
   return trimmed === '' ? null : trimmed;
 }
 
-/** The profile as multipart text fields: nulls left out, booleans as "1" or "0". */
+/**
+ * The profile as multipart text fields: every value but null, booleans as "1" or "0", texts
+ * trimmed. An empty text is sent empty: only a null is left out.
+ */
 function multipartFields(values: FormValues): Record<string, string> {
   const fields: Record<string, string> = {};
-  for (const [key, raw] of Object.entries(values)) {
-    const value = sentText(raw);
+  for (const [key, value] of Object.entries(values)) {
     if (value === null || isPickedImage(value)) continue;
-    fields[key] = typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
+    if (typeof value === 'boolean') fields[key] = value ? '1' : '0';
+    else fields[key] = typeof value === 'string' ? value.trim() : String(value);
   }
   return fields;
 }
@@ -178,8 +187,7 @@ export function editRetention(
       form.check('confirm', 'Allow automatic deletion of new uploads after the selected period.'),
     ],
     async (values) => {
-      const typed = typeof values.days === 'string' ? values.days.trim() : '';
-      const days = typed === '' ? null : Number(typed);
+      const days = typeof values.days === 'string' ? typedDays(values.days) : null;
       const confirmed = values.confirm === true;
       if (days !== null && days !== current && !confirmed) throw new ApiException(UNCONFIRMED);
       await api.saveIdentityRetention(propertyId, days, confirmed);
@@ -195,7 +203,8 @@ function credentialFields(integration: JsonRecord): CredentialField[] {
   const fields: CredentialField[] = [];
   for (const field of records(integration.fields)) {
     const key = shownText(field.key);
-    if (key === '') continue;
+    // A field without a key, or a second one under a key taken, would have nowhere to go.
+    if (key === '' || fields.some((taken) => taken.key === key)) continue;
     const max = number(field.max);
     const placeholder = field.placeholder;
     fields.push({
