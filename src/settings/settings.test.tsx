@@ -363,6 +363,7 @@ describe('loading', () => {
   it('a failure shows its message and a retry, which loads the page', async () => {
     portal.on(SETTINGS, { status: 403, json: { message: 'You cannot change this property.' } });
     show();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(await screen.findByText('You cannot change this property.')).toBeOnTheScreen();
     portal.on(SETTINGS, settings());
     await press('Try again');
@@ -553,6 +554,20 @@ describe('the branding and billing profile', () => {
       ['terms', ''],
       ['logo', 'file:logo'],
     ]);
+  });
+
+  it('takes a logo of 4 MB and refuses one byte more', async () => {
+    await showLoaded();
+    await press('Edit branding and billing profile');
+    const pick = (size: number) =>
+      jest.mocked(pickImage).mockResolvedValueOnce({ uri: 'blob:x', path: null, size });
+    pick(4 * 1024 * 1024 + 1);
+    await press('Choose image');
+    expect(await screen.findByText('Choose a smaller image.')).toBeOnTheScreen();
+    expect(screen.queryByText('Image selected')).toBeNull();
+    pick(4 * 1024 * 1024);
+    await press('Choose image');
+    expect(await screen.findByText('Image selected')).toBeOnTheScreen();
   });
 
   it('"Remove current logo" hides the logo field and sends JSON, even with a logo chosen', async () => {
