@@ -12,6 +12,7 @@ import type { Page, Route } from 'playwright-core';
 
 import {
   button,
+  clearsInset,
   demoUsers,
   focusOnHeading,
   journey,
@@ -176,6 +177,7 @@ journey(
     await page.setViewportSize({ width: 412, height: 915 });
     await signIn(page, demoUsers.owner);
     await openImport(page);
+    await clearsInset(page, 'Open Excel import on web', 48);
     let sent = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/imports/preview')) sent += 1;

@@ -11,6 +11,7 @@ import QRCode from 'qrcode';
 
 import {
   button,
+  clearsInset,
   demoUsers,
   focusOnHeading,
   journey,
@@ -206,6 +207,21 @@ journey(
     await page.getByText('Credentials saved', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await button(page, 'Remove credentials').count(), 0);
     assert.equal(portal.rows('SELECT * FROM integration_credentials').length, 0);
+  },
+);
+
+journey(
+  'with a 48-pixel bottom inset the settings page and its form end clear of the system bar',
+  async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await signIn(page, demoUsers.owner);
+    await openSettings(page);
+    await clearsInset(page, 'Enter credentials', 48);
+    await shoot(page, 'bottom-inset');
+    await button(page, 'Edit branding and billing profile').click();
+    await openPage(page, 'Branding and billing profile');
+    await clearsInset(page, 'Save profile', 48);
+    await shoot(page, 'profile-form-bottom-inset');
   },
 );
 

@@ -382,6 +382,35 @@ export async function setBottomInset(page: Page, bottom: number): Promise<void> 
   });
 }
 
+/** Scrolls every scrolling area of the page to its end; the bottom of `locator` after that. */
+async function bottomAtEnd(page: Page, name: string): Promise<number> {
+  await page.evaluate(() => {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
+      if (element.scrollHeight > element.clientHeight + 1) element.scrollTop = element.scrollHeight;
+    }
+  });
+  const box = await button(page, name).last().boundingBox();
+  assert.ok(box, `"${name}" is on the page`);
+  return box.y + box.height;
+}
+
+/**
+ * Sets a bottom inset of `inset` pixels and asserts that the last control named `name`, with the
+ * page scrolled to its end, stands at least 16 pixels clear of it: nothing the page holds stays
+ * under the system bar.
+ */
+export async function clearsInset(page: Page, name: string, inset: number): Promise<void> {
+  await setBottomInset(page, inset);
+  const height = page.viewportSize()?.height ?? 0;
+  let bottom = await bottomAtEnd(page, name);
+  // The safe area is measured again after the change: wait for the layout to follow.
+  for (let tries = 0; tries < 20 && bottom > height - inset - 16; tries++) {
+    await page.waitForTimeout(50);
+    bottom = await bottomAtEnd(page, name);
+  }
+  assert.ok(bottom <= height - inset - 16, `"${name}" ends at ${bottom}, under the inset`);
+}
+
 /**
  * Emulates Android's font scale (its largest is 2) in the web build, which has none: every
  * text element is zoomed by `scale`, so text and its line height grow while padding, icons and

@@ -19,6 +19,7 @@ import {
   PageAppBar,
   PortalCard,
   PortalDivider,
+  useFreeBottomInset,
   WrappingFilledButton,
   WrappingTextButton,
 } from '../shared/controls';
@@ -85,6 +86,7 @@ export function ExcelImportPage({
   pickWorkbook: () => Promise<Uint8Array | null>;
 }) {
   const { colors } = usePortalTheme();
+  const bottom = useFreeBottomInset();
   const isShown = useMounted();
   const [_progress, setProgress] = useState<string | null>(null);
   const [_error, setError] = useState<string | null>(null);
@@ -210,7 +212,10 @@ export function ExcelImportPage({
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <PageAppBar title="Import from Excel" />
-      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.content, { paddingBottom: 40 + bottom }]}
+      >
         <PortalCard>
           <View style={styles.card}>
             <Text variant="titleMedium" accessibilityRole="header">

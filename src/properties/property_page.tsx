@@ -23,6 +23,7 @@ import {
   shownText,
 } from '../shared/shared';
 import {
+  AboveBottomBar,
   PageAppBar,
   BottomTabBar,
   MenuEntry,
@@ -307,7 +308,9 @@ export function PropertyPage({
             ))}
           </PopupMenu>
         </PageAppBar>
-        <View style={styles.body}>{body}</View>
+        <View style={styles.body}>
+          <AboveBottomBar taken={loaded !== null}>{body}</AboveBottomBar>
+        </View>
         {loaded !== null ? <BottomTabBar tabs={tabs} selected={_tab} onSelect={chooseTab} /> : null}
       </View>
     </ThemeProvider>

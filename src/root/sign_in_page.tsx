@@ -13,7 +13,13 @@ import {
 import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api';
-import { FilledButton, PortalDivider, TextButton, useTooltip } from '../shared/controls';
+import {
+  FilledButton,
+  PortalDivider,
+  TextButton,
+  useFreeBottomInset,
+  useTooltip,
+} from '../shared/controls';
 import { ErrorBanner, openPortal, useMounted } from '../shared/shared';
 import { usePageHeading } from '../foundation/navigator';
 import { inter, screenColors, textFieldProps, usePortalTheme } from '../foundation/theme';
@@ -114,6 +120,7 @@ const PortalLinks = memo(function PortalLinks({
 
 export function SignInPage({ onSignIn, notice }: SignInPageProps) {
   const theme = usePortalTheme();
+  const bottom = useFreeBottomInset();
   const isShown = useMounted();
   const heading = usePageHeading();
   const passwordField = useRef<NativeTextInput>(null);
@@ -159,7 +166,7 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: 24 + bottom }]}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="handled"
     >

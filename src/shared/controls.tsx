@@ -3,6 +3,8 @@
 // these rather than styling Paper's buttons, cards and dividers one by one.
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
+  createContext,
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -23,7 +25,7 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigator, usePageHeading } from '../foundation/navigator';
 import { controlStyles, usePortalTheme } from '../foundation/theme';
@@ -401,6 +403,25 @@ const readBarSpace = () => barSpace;
 /** How far from the bottom of the screen the shown page's bottom bar reaches (0 without one). */
 export function useBottomBarSpace(): number {
   return useSyncExternalStore(subscribeBars, readBarSpace, readBarSpace);
+}
+
+// True below a page's bottom tab bar, which takes the system's bottom inset itself.
+const InsetTaken = createContext(false);
+
+/** Marks its children as laid out above a bottom bar that takes the system's bottom inset. */
+export function AboveBottomBar({ taken, children }: { taken: boolean; children: ReactNode }) {
+  return <InsetTaken.Provider value={taken}>{children}</InsetTaken.Provider>;
+}
+
+/**
+ * The system's bottom inset (the navigation bar the page extends under) that nothing on the page
+ * takes yet: scrolling content ends this far higher, so its last line can be scrolled clear of
+ * the bar. 0 above a bottom tab bar, and where no safe area is known.
+ */
+export function useFreeBottomInset(): number {
+  const taken = useContext(InsetTaken);
+  const insets = useContext(SafeAreaInsetsContext);
+  return taken ? 0 : (insets?.bottom ?? 0);
 }
 
 export type TabItem = {

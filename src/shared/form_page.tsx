@@ -32,7 +32,7 @@ import { devicePickerFiles, FileSystemError } from '../platform/picker_files';
 import { MissingHandlerError } from '../platform/privacy';
 import { inBrowser } from '../platform/runtime';
 import { randomUuid } from '../platform/uuid';
-import { PageAppBar, WrappingFilledButton } from './controls';
+import { PageAppBar, useFreeBottomInset, WrappingFilledButton } from './controls';
 import {
   CheckRow,
   DateField,
@@ -599,6 +599,7 @@ class _FormPageState implements FormPageState {
 export function FormPage(props: FormPageProps): ReactElement {
   const { title, submitLabel, fields } = props;
   const { colors } = usePortalTheme();
+  const bottom = useFreeBottomInset();
   const isShown = useMounted();
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   const [form] = useState(() => new _FormPageState({ rebuild, isShown, props }));
@@ -620,7 +621,7 @@ export function FormPage(props: FormPageProps): ReactElement {
       <PageAppBar title={title} />
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: 40 + bottom }]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >

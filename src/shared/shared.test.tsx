@@ -1,13 +1,14 @@
 import { StrictMode, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiException, type Json } from '../api/api';
 import { portalOrigin } from '../foundation/config';
 import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
-import { BottomTabBar, TextButton } from './controls';
+import { AboveBottomBar, BottomTabBar, TextButton } from './controls';
 import {
   EmptyCard,
   ErrorBanner,
@@ -508,6 +509,30 @@ describe('status views', () => {
     expect(pull().props.refreshing).toBe(true);
     await act(async () => refresh.reject(new Error('offline')));
     expect(pull().props.refreshing).toBe(false);
+  });
+
+  it.each([
+    ['on a page of its own, above the system bar', false, 48, 88],
+    ['above a bottom tab bar, which takes the inset', true, 48, 40],
+    ['with no inset', false, 0, 40],
+  ])('ends its content clear of the bottom inset %s', (_case, taken, inset, padding) => {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 412, height: 915 },
+      insets: { top: 0, left: 0, right: 0, bottom: inset },
+    };
+    renderWithTheme(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AboveBottomBar taken={taken}>
+          <PageList onRefresh={async () => {}}>
+            <Text>One room</Text>
+          </PageList>
+        </AboveBottomBar>
+      </SafeAreaProvider>,
+    );
+    const content = StyleSheet.flatten(
+      screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle,
+    );
+    expect(content.paddingBottom).toBe(padding);
   });
 
   it('starts no second refresh while one runs, however fast the pulls come', async () => {

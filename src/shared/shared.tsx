@@ -26,7 +26,14 @@ import { ApiException, isRecord, type Json, type JsonRecord } from '../api/api';
 import { portalOrigin } from '../foundation/config';
 import { controlStyles, screenColors, usePortalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
-import { FilledButton, PortalCard, TextButton, useBottomBarSpace, type IconName } from './controls';
+import {
+  FilledButton,
+  PortalCard,
+  TextButton,
+  useBottomBarSpace,
+  useFreeBottomInset,
+  type IconName,
+} from './controls';
 
 // ---------------------------------------------------------------------------------------------
 // Dates. A calendar day is a Date at local midnight of that day; every reading and writing of
@@ -436,10 +443,11 @@ export function PageList({
   onRefresh: () => Promise<unknown>;
   children?: ReactNode;
 }) {
+  const bottom = useFreeBottomInset();
   return (
     <ScrollView
       style={styles.pageList}
-      contentContainerStyle={styles.pageContent}
+      contentContainerStyle={[styles.pageContent, { paddingBottom: 40 + bottom }]}
       alwaysBounceVertical
       refreshControl={usePullToRefresh(onRefresh)}
     >
@@ -467,10 +475,11 @@ export function PageFlatList<T>({
   footer?: ReactElement | null;
   onRefresh: () => Promise<unknown>;
 }) {
+  const bottom = useFreeBottomInset();
   return (
     <FlatList
       style={styles.pageList}
-      contentContainerStyle={styles.pageContent}
+      contentContainerStyle={[styles.pageContent, { paddingBottom: 40 + bottom }]}
       data={data}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
