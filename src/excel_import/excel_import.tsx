@@ -3,7 +3,6 @@
 // counts, the rows found or the entries to fix) with a token, and only a preview without
 // entries to fix can be committed with that token. The page also saves the portal's template
 // where the user chooses, and links to the web import.
-// Its icons: 'download', 'upload', 'check'.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';

@@ -2,7 +2,6 @@
 // the credentials of its integrations. Every change goes through a form page and is followed by
 // a reload. Credentials only ever travel from the user to the portal: nothing of a stored one is
 // read from the answer, and every credentials form starts empty.
-// Its icons: 'pencil-outline'.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
