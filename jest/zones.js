@@ -8,7 +8,8 @@ const { spawnSync } = require('node:child_process');
 
 const zones = ['America/Los_Angeles', 'Asia/Kolkata', 'Pacific/Kiritimati'];
 // The screens and shared views that show and send days, and the portal that stores them.
-const dateSuites = '(src/(shared|properties|today|billing|calendar|identity|account_deletion)|portal)/';
+const dateSuites =
+  '(src/(shared|properties|today|billing|calendar|identity|account_deletion)|portal)/';
 
 const jest = require.resolve('jest/bin/jest');
 for (const zone of zones) {
