@@ -38,6 +38,7 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/app-environment.js',
       setupFiles: ['<rootDir>/jest/no_native_views.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/async_waits.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
