@@ -4,7 +4,7 @@
 // entries to fix can be committed with that token. The page also saves the portal's template
 // where the user chooses, and links to the web import.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { ApiException, type Json, type JsonRecord, type PortalApi } from '../api/api';
@@ -18,12 +18,12 @@ import {
   PageAppBar,
   PortalCard,
   PortalDivider,
-  useFreeBottomInset,
   WrappingFilledButton,
   WrappingTextButton,
 } from '../shared/controls';
 import {
   ErrorBanner,
+  PageColumn,
   failureMessage,
   isRecord,
   number,
@@ -85,7 +85,6 @@ export function ExcelImportPage({
   pickWorkbook: () => Promise<Uint8Array | null>;
 }) {
   const { colors } = usePortalTheme();
-  const bottom = useFreeBottomInset();
   const isShown = useMounted();
   const [_progress, setProgress] = useState<string | null>(null);
   const [_error, setError] = useState<string | null>(null);
@@ -211,101 +210,91 @@ export function ExcelImportPage({
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <PageAppBar title="Import from Excel" />
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={[styles.content, { paddingBottom: 40 + bottom }]}
-      >
-        <PortalCard>
-          <View style={styles.card}>
-            <Text variant="titleMedium" accessibilityRole="header">
-              Excel workbook
-            </Text>
-            <Text variant="bodyMedium">
-              Use the template to add rooms, stays, opening balances and deposits.
-            </Text>
-            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-              .xlsx · Up to 2 MB
-            </Text>
-            <View style={styles.buttons}>
-              <View
-                style={[
-                  controlStyles.button,
-                  controlStyles.outlinedButton,
-                  styles.outlined,
-                  running ? { borderColor: colors.surfaceDisabled } : null,
-                ]}
-              >
-                <WrappingTextButton
-                  icon="download"
-                  label="Download Excel template"
-                  disabled={running}
-                  onPress={() => void _getTemplate()}
-                />
-              </View>
-              <WrappingFilledButton
-                icon="upload"
-                label="Choose .xlsx workbook"
-                disabled={running}
-                onPress={() => void _choose()}
-              />
-            </View>
-          </View>
-        </PortalCard>
-        {_progress !== null ? (
-          <View style={styles.progress}>
-            <ProgressBar indeterminate color={colors.primary} accessibilityLabel={_progress} />
-            <Text
-              variant="bodyMedium"
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-              role="status"
-            >
-              {_progress}
-            </Text>
-          </View>
-        ) : null}
-        {_error !== null ? <ErrorBanner message={_error} /> : null}
-        {isRecord(_result) ? (
+      <PageColumn>
+        <View style={styles.sections}>
           <PortalCard>
             <View style={styles.card}>
-              <Text
-                variant="titleMedium"
-                accessibilityRole="header"
-                accessibilityLiveRegion="polite"
-                aria-live="polite"
-                style={{ color: colors.primary }}
-              >
-                Import finished
+              <Text variant="titleMedium" accessibilityRole="header">
+                Excel workbook
               </Text>
-              {_counts(_result.counts)}
+              <Text variant="bodyMedium">
+                Use the template to add rooms, stays, opening balances and deposits.
+              </Text>
+              <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+                .xlsx · Up to 2 MB
+              </Text>
+              <View style={styles.buttons}>
+                <View
+                  style={[
+                    controlStyles.button,
+                    controlStyles.outlinedButton,
+                    styles.outlined,
+                    running ? { borderColor: colors.surfaceDisabled } : null,
+                  ]}
+                >
+                  <WrappingTextButton
+                    icon="download"
+                    label="Download Excel template"
+                    disabled={running}
+                    onPress={() => void _getTemplate()}
+                  />
+                </View>
+                <WrappingFilledButton
+                  icon="upload"
+                  label="Choose .xlsx workbook"
+                  disabled={running}
+                  onPress={() => void _choose()}
+                />
+              </View>
             </View>
           </PortalCard>
-        ) : null}
-        {_preview !== null ? _previewCard(_preview, running) : null}
-        <View style={styles.link}>
-          <WrappingTextButton
-            label="Open Excel import on web"
-            disabled={running}
-            onPress={() => void openPortal(`/properties/${propertyId}/imports`, isShown)}
-          />
+          {_progress !== null ? (
+            <View style={styles.progress}>
+              <ProgressBar indeterminate color={colors.primary} accessibilityLabel={_progress} />
+              <Text
+                variant="bodyMedium"
+                accessibilityLiveRegion="polite"
+                aria-live="polite"
+                role="status"
+              >
+                {_progress}
+              </Text>
+            </View>
+          ) : null}
+          {_error !== null ? <ErrorBanner message={_error} /> : null}
+          {isRecord(_result) ? (
+            <PortalCard>
+              <View style={styles.card}>
+                <Text
+                  variant="titleMedium"
+                  accessibilityRole="header"
+                  accessibilityLiveRegion="polite"
+                  aria-live="polite"
+                  style={{ color: colors.primary }}
+                >
+                  Import finished
+                </Text>
+                {_counts(_result.counts)}
+              </View>
+            </PortalCard>
+          ) : null}
+          {_preview !== null ? _previewCard(_preview, running) : null}
+          <View style={styles.link}>
+            <WrappingTextButton
+              label="Open Excel import on web"
+              disabled={running}
+              onPress={() => void openPortal(`/properties/${propertyId}/imports`, isShown)}
+            />
+          </View>
         </View>
-      </ScrollView>
+      </PageColumn>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: {
-    flexGrow: 1,
-    alignSelf: 'center',
-    width: '100%',
-    maxWidth: 850,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 40,
-    gap: 12,
-  },
+  sections: { gap: 12 },
   card: { padding: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   entry: { gap: 2 },

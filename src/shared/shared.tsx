@@ -432,6 +432,12 @@ function usePullToRefresh(onRefresh: () => Promise<unknown>): ReactElement<Refre
   return <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />;
 }
 
+/** A page's column: at most 850 wide, ending clear of the system's bottom inset. */
+function usePageContent() {
+  const bottom = useFreeBottomInset();
+  return [styles.pageContent, { paddingBottom: 40 + bottom }];
+}
+
 /**
  * The body of a loaded page: its sections in one column at most 850 wide, always pullable to
  * refresh, even when the sections are shorter than the screen.
@@ -443,14 +449,22 @@ export function PageList({
   onRefresh: () => Promise<unknown>;
   children?: ReactNode;
 }) {
-  const bottom = useFreeBottomInset();
   return (
     <ScrollView
       style={styles.pageList}
-      contentContainerStyle={[styles.pageContent, { paddingBottom: 40 + bottom }]}
+      contentContainerStyle={usePageContent()}
       alwaysBounceVertical
       refreshControl={usePullToRefresh(onRefresh)}
     >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** `PageList` for a page with nothing to refresh: the same scrolling column, without the pull. */
+export function PageColumn({ children }: { children?: ReactNode }) {
+  return (
+    <ScrollView style={styles.pageList} contentContainerStyle={usePageContent()}>
       {children}
     </ScrollView>
   );
@@ -475,11 +489,10 @@ export function PageFlatList<T>({
   footer?: ReactElement | null;
   onRefresh: () => Promise<unknown>;
 }) {
-  const bottom = useFreeBottomInset();
   return (
     <FlatList
       style={styles.pageList}
-      contentContainerStyle={[styles.pageContent, { paddingBottom: 40 + bottom }]}
+      contentContainerStyle={usePageContent()}
       data={data}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
