@@ -71,7 +71,10 @@ it('reads the chosen copy through a file handle, closes it and deletes the copie
   const bytes = Uint8Array.from({ length: 200_000 }, (_, at) => at % 13);
   await picked('Rooms.xlsx', bytes);
   await writeFile(join(copies, 'left-by-an-earlier-pick.xlsx'), 'old');
-  expect(await pickWorkbookFile()).toEqual(bytes);
+  // Compared as one buffer: a deep equality over 200,000 elements takes seconds.
+  const read = await pickWorkbookFile();
+  expect(read).toBeInstanceOf(Uint8Array);
+  expect(Buffer.compare(Buffer.from(read!), Buffer.from(bytes))).toBe(0);
   expect(getDocumentAsync).toHaveBeenLastCalledWith({
     type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     copyToCacheDirectory: true,
