@@ -13,6 +13,7 @@ import {
   menuSettled,
   screenChecks,
   seeText,
+  settled,
   setTextScale,
   signIn,
   type TestPortal,
@@ -357,7 +358,7 @@ async function unreadableAllTheWay(page: Page, text: string): Promise<string[]> 
       return scroller.scrollTop > before;
     });
     if (!more) break;
-    await page.waitForTimeout(50);
+    await settled(page);
   }
   return [...problems];
 }

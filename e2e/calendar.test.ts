@@ -18,6 +18,7 @@ import {
   scratchDir,
   seeText,
   setTextScale,
+  settled,
   signIn,
   type TestPortal,
   unreadableTexts,
@@ -123,6 +124,7 @@ async function focusIsOnThePage(page: Page): Promise<boolean> {
 async function shot(page: Page, name: string): Promise<void> {
   const shots = join(scratchDir, 'screenshots');
   mkdirSync(shots, { recursive: true });
+  await settled(page);
   await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
 }
 
@@ -291,41 +293,45 @@ journey(
   },
 );
 
-/** The tops of the day tiles, in order. */
-async function tileRows(page: Page): Promise<number[]> {
+/** How many day tiles stand in each row, top to bottom. */
+async function tilesPerRow(page: Page): Promise<number[]> {
   const tiles = page.locator('[data-testid="day-tiles"] [role="tab"]');
   await tiles.first().waitFor();
+  await settled(page);
   const tops: number[] = [];
   for (const tile of await tiles.all()) tops.push(Math.round((await tile.boundingBox())!.y));
-  return tops;
+  return [...new Set(tops)].map((top) => tops.filter((t) => t === top).length);
 }
 
-const perRow = (tops: number[]) =>
-  [...new Set(tops)].map((top) => tops.filter((t) => t === top).length);
+/** Sets the page's width and waits until the week's tiles stand `expected` to a row. */
+async function atWidth(page: Page, width: number, expected: number[], message: string) {
+  await page.setViewportSize({ width, height: 800 });
+  let rows = await tilesPerRow(page);
+  // The board lays itself out again once the page has told it of the new size.
+  for (let tries = 0; tries < 20 && rows.join() !== expected.join(); tries++) {
+    rows = await tilesPerRow(page);
+  }
+  assert.deepEqual(rows, expected, message);
+}
 
 journey(
   'the board lays its week out by width and reads in full at 200 % text',
   async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 800 });
     await openCalendar(page);
-    assert.deepEqual(perRow(await tileRows(page)), [4, 3], 'four and three tiles at 360');
+    await atWidth(page, 360, [4, 3], 'four and three tiles at 360');
     await shot(page, 'calendar-360');
 
     // At 490 the tile area inside the page's margins and the card is narrower than 490.
-    await page.setViewportSize({ width: 490, height: 800 });
-    await page.waitForTimeout(100);
-    assert.deepEqual(perRow(await tileRows(page)), [4, 3], 'four and three tiles at 490');
+    await atWidth(page, 490, [4, 3], 'four and three tiles at 490');
     await shot(page, 'calendar-490');
 
-    await page.setViewportSize({ width: 600, height: 800 });
-    await page.waitForTimeout(100);
-    assert.deepEqual(perRow(await tileRows(page)), [7], 'one row of seven at 600');
+    await atWidth(page, 600, [7], 'one row of seven at 600');
     await shot(page, 'calendar-600');
     await check(page, 'the week board at 600');
 
     await page.setViewportSize({ width: 360, height: 800 });
     await setTextScale(page, 2);
-    await page.waitForTimeout(100);
     await shot(page, 'calendar-360-large-text');
     assert.deepEqual(await unreadableTexts(page), [], 'every text reads in full');
     await page

@@ -13,6 +13,7 @@ import {
   keepScreenshot,
   menuSettled,
   seeText,
+  settled,
   setTextScale,
   signIn,
   unreadableTexts,
@@ -156,7 +157,7 @@ journey(
     // At 200 % text on a narrow phone, every text of the page reads in full.
     await page.setViewportSize({ width: 360, height: 800 });
     await setTextScale(page, 2);
-    await page.waitForTimeout(100);
+    await settled(page);
     assert.deepEqual(await unreadableTexts(page), [], 'the identity page at 200 % text');
     await page.getByRole('button', { name: 'Capture document', exact: true }).click();
     await page.getByRole('heading', { name: 'Capture identity document', exact: true }).waitFor();

@@ -2,12 +2,16 @@
 // screen: the form's fields and its drop-downs, closed and opened, read in full, their labels
 // clear of their values and every entry of their menus unwrapped to its last word.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { journey, menuSettled, scratchDir, setTextScale, signIn, unreadableTexts } from './support';
+import {
+  journey,
+  keepScreenshot,
+  menuSettled,
+  setTextScale,
+  signIn,
+  unreadableTexts,
+} from './support';
 
 const PROPERTY = 'Koramangala Nest PG';
 
@@ -17,9 +21,7 @@ async function menuProblems(page: Page, combobox: string, shot: string): Promise
   await box.click();
   await menuSettled(page);
   assert.equal(await box.getAttribute('aria-expanded'), 'true', `${combobox} is open`);
-  const shots = join(scratchDir, 'screenshots');
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${shot}.png`) });
+  await keepScreenshot(page, shot);
   const problems = await unreadableTexts(page, '[role="menuitem"]');
   await page.keyboard.press('Escape');
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
@@ -50,9 +52,7 @@ journey(
     const fields = '[role="combobox"]';
     assert.equal(await page.locator(fields).count(), 2);
     assert.deepEqual(await unreadableTexts(page, fields), [], 'the closed drop-downs');
-    const shots = join(scratchDir, 'screenshots');
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: join(shots, 'add-stay-form-at-200-percent-text.png') });
+    await keepScreenshot(page, 'add-stay-form-at-200-percent-text');
     // Each label's line box (not only its glyphs) ends above its value's, and its middle lies on
     // the outline's top edge.
     for (const name of ['Room', 'Book space']) {

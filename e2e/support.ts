@@ -360,6 +360,8 @@ export function journey(
     } finally {
       const shots = join(scratchDir, 'screenshots');
       mkdirSync(shots, { recursive: true });
+      // Where a failed journey left the page may never come to rest.
+      await settled(page, 3000).catch(() => {});
       await page.screenshot({ path: join(shots, `${fileName(name)}.png`) }).catch(() => {});
       await context.close();
       await portal.close();
@@ -405,7 +407,7 @@ export async function clearsInset(page: Page, name: string, inset: number): Prom
   let bottom = await bottomAtEnd(page, name);
   // The safe area is measured again after the change: wait for the layout to follow.
   for (let tries = 0; tries < 20 && bottom > height - inset - 16; tries++) {
-    await page.waitForTimeout(50);
+    await settled(page);
     bottom = await bottomAtEnd(page, name);
   }
   assert.ok(bottom <= height - inset - 16, `"${name}" ends at ${bottom}, under the inset`);
@@ -451,7 +453,11 @@ export async function setTextScale(page: Page, scale: number): Promise<void> {
  * `root` selects (the whole page by default): cut by its own box (an ellipsis or a line limit), sticking out of a box
  * around it (a column, a bar, the screen), or drawn over another text.
  */
-export async function unreadableTexts(page: Page, root = 'body'): Promise<string[]> {
+export function unreadableTexts(page: Page, root = 'body'): Promise<string[]> {
+  return atRest(page, () => readTexts(page, root));
+}
+
+function readTexts(page: Page, root: string): Promise<string[]> {
   return page.evaluate(`(() => {
     const problems = [];
     const scopes = Array.from(document.querySelectorAll(${JSON.stringify(root)}));
@@ -537,10 +543,70 @@ export async function unreadableTexts(page: Page, root = 'body'): Promise<string
   })()`);
 }
 
+// ---------------------------------------------------------------------------------------------
+// A page at rest. Messages, menus, dialogs and sheets fade and slide in and out; a check made
+// while one moves measures a half-drawn layer (a message's text at 70 % opacity fails the
+// contrast rule). Every check of what the page shows waits for this condition first.
+
+/**
+ * Resolves once the page has stood still for two animation frames: no change to the document
+ * (the UI kit's animations write inline styles every frame) and no finite CSS animation or
+ * transition running (the ripple of a tap). Progress indicators, which turn for as long as
+ * they are shown, are left out.
+ */
+export async function settled(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    `(() => {
+      const watch = (window.__settle ??= (() => {
+        const state = { changes: 0, seen: -1, still: 0 };
+        const moving = (node) => {
+          const element = node.nodeType === 1 ? node : node.parentElement;
+          return !(element && element.closest('[role="progressbar"]'));
+        };
+        new MutationObserver((records) => {
+          if (records.some((record) => moving(record.target))) state.changes += 1;
+        }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        return state;
+      })());
+      const animating = document.getAnimations().some((animation) => {
+        if (animation.playState !== 'running') return false;
+        const timing = animation.effect && animation.effect.getComputedTiming();
+        if (timing && timing.iterations === Infinity) return false;
+        const target = animation.effect && animation.effect.target;
+        return !(target && target.closest && target.closest('[role="progressbar"]'));
+      });
+      watch.still = !animating && watch.changes === watch.seen ? watch.still + 1 : 0;
+      watch.seen = watch.changes;
+      return watch.still >= 2;
+    })()`,
+    undefined,
+    { polling: 'raf', timeout },
+  );
+}
+
+/** How many times the page has changed since `settled` first watched it. */
+const changeCount = (page: Page) =>
+  page.evaluate('window.__settle ? window.__settle.changes : -1') as Promise<number>;
+
+/**
+ * Runs `look` over the page at rest and returns what it found, looking again when the page
+ * moved meanwhile (a queued message that began to show, say), so that what is returned was
+ * read off one still page.
+ */
+export async function atRest<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    await settled(page);
+    const before = await changeCount(page);
+    const found = await look();
+    if ((await changeCount(page)) === before || attempt === 5) return found;
+  }
+}
+
 /** The page's bounding box of a locator, failing when it has none. */
 export async function boxOf(
   locator: Locator,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
+  await settled(locator.page());
   const box = await locator.boundingBox();
   if (!box) throw new Error(`${String(locator)} has no box on the page.`);
   return box;
@@ -550,6 +616,7 @@ export async function boxOf(
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   const shots = join(scratchDir, 'screenshots');
   mkdirSync(shots, { recursive: true });
+  await settled(page);
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
@@ -603,6 +670,10 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate('"axe" in window'))) {
     await page.addScriptTag({ path: join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js') });
   }
+  return atRest(page, () => runAxe(page));
+}
+
+function runAxe(page: Page): Promise<AxeViolation[]> {
   return page.evaluate(`(async () => {
     const { violations } = await window.axe.run(document);
     return violations
@@ -621,20 +692,8 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   })()`);
 }
 
-/** Waits until the open popup menu has finished its opening animation: it stays put. */
+/** Waits until the open popup menu is shown and has finished its opening animation. */
 export async function menuSettled(page: Page): Promise<void> {
   await page.getByRole('menuitem').first().waitFor();
-  await page.waitForFunction(
-    `(() => {
-      const entries = document.querySelectorAll('[role="menuitem"]');
-      const box = entries[entries.length - 1].getBoundingClientRect();
-      const menu = entries[0].closest('[role="menu"]');
-      const place = [box.left, box.top, box.width, box.height, menu ? getComputedStyle(menu).opacity : ''].join();
-      const still = window.lastMenuPlace === place;
-      window.lastMenuPlace = place;
-      return still;
-    })()`,
-    undefined,
-    { polling: 100 },
-  );
+  await settled(page);
 }

@@ -5,8 +5,6 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { addDays, todayInIndia } from '../portal/dates';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import {
   countRequests,
@@ -14,7 +12,7 @@ import {
   journey,
   menuSettled,
   openAccountMenu,
-  scratchDir,
+  keepScreenshot,
   seeText,
   setTextScale,
   signIn,
@@ -175,9 +173,7 @@ journey(
     // Every text of the page, the amounts of the rows, the date with its year and the tab
     // labels included, first at the top and then scrolled to the end.
     assert.deepEqual(await unreadableTexts(page), [], 'Today at the top');
-    const shots = join(scratchDir, 'screenshots');
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: join(shots, 'today-at-200-percent-text-on-360-pixels.png') });
+    await keepScreenshot(page, 'today-at-200-percent-text-on-360-pixels');
     await page.getByText('Online payments to check', { exact: false }).scrollIntoViewIfNeeded();
     assert.deepEqual(await unreadableTexts(page), [], 'Today scrolled down');
 
@@ -200,7 +196,7 @@ journey(
 
     await page.getByRole('button', { name: 'Property options', exact: true }).click();
     await menuSettled(page);
-    await page.screenshot({ path: join(shots, 'property-menu-at-200-percent-text.png') });
+    await keepScreenshot(page, 'property-menu-at-200-percent-text');
     assert.deepEqual(await unreadableTexts(page, '[role="menuitem"]'), [], 'the property menu');
   },
 );
