@@ -26,6 +26,7 @@ export class HttpError extends Error {
 export const notFound = () => new HttpError(404, 'Not found.');
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const notUtf8 = () => new HttpError(400, 'The request is not valid UTF-8 text.');
 
 /**
  * The text of request bytes that must be UTF-8: JSON bodies, and the text fields of multipart
@@ -36,9 +37,49 @@ export function utf8Text(bytes: Uint8Array): string {
   try {
     return strictUtf8.decode(bytes);
   } catch {
-    throw new HttpError(400, 'The request is not valid UTF-8 text.');
+    throw notUtf8();
   }
 }
+
+/**
+ * A UTF-16 half without its partner. JSON's \u escapes can spell one ("\ud800"), though no UTF-8
+ * text can hold it; kept, it would be answered back as replacement characters.
+ */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether any text of a parsed JSON value, at any depth and keys too, holds a lone UTF-16 half. */
+export function holdsLoneSurrogate(value: unknown): boolean {
+  // A list of what is still to look at rather than recursion: nesting depth is the sender's.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (LONE_SURROGATE.test(next)) return true;
+    } else if (Array.isArray(next)) {
+      for (const item of next) pending.push(item);
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, item] of Object.entries(next)) {
+        if (LONE_SURROGATE.test(key)) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Wraps the JSON parser's callback: a parsed body holding a lone UTF-16 half is refused with the
+ * same 400 as a body that is not UTF-8.
+ */
+export function refuseLoneSurrogates(
+  done: (error: Error | null, body?: unknown) => void,
+): (error: Error | null, body?: unknown) => void {
+  return (error, body) => {
+    if (error === null && holdsLoneSurrogate(body)) done(notUtf8(), undefined);
+    else done(error, body);
+  };
+}
+
 export const forbidden = (message = 'You do not have permission to do this.') =>
   new HttpError(403, message);
 

@@ -10,7 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { authenticate, tokenLifetimeMs } from './auth';
 import { openDatabase } from './db';
 import { FaultBoard, registerTestRoutes } from './faults';
-import { HttpError, JSON_BODY_LIMIT, utf8Text } from './http';
+import { HttpError, JSON_BODY_LIMIT, refuseLoneSurrogates, utf8Text } from './http';
 import { accountRoutes } from './routes/account';
 import { billingRoutes } from './routes/billing';
 import { calendarRoutes } from './routes/calendar';
@@ -107,8 +107,8 @@ function buildApp(
     }
   });
 
-  // JSON bodies are read as strict UTF-8: a body that is not is refused, never stored with
-  // replacement characters.
+  // JSON bodies are read as strict UTF-8, and their texts may not spell a lone UTF-16 half with a
+  // \u escape: either is refused, never stored with replacement characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -119,7 +119,7 @@ function buildApp(
       done(error as Error, undefined);
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, refuseLoneSurrogates(done));
   });
 
   // The web build served elsewhere on this machine (npm run web) may call the API.
