@@ -15,6 +15,27 @@ export function isIsoDate(value: unknown): value is string {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
 }
 
+export const NOT_A_DATE = 'Enter a date as yyyy-MM-dd.';
+
+/**
+ * A value read as a day between `first` and `last` (whole years, "yyyy-01-01" to "yyyy-12-31"),
+ * or why it cannot be one: it is not a real day as "yyyy-MM-dd", or it lies outside those years.
+ */
+export function readDay(
+  value: unknown,
+  first: string,
+  last: string,
+): { day: string; problem: null } | { day: null; problem: string } {
+  if (!isIsoDate(value)) return { day: null, problem: NOT_A_DATE };
+  if (value < first || value > last) {
+    return {
+      day: null,
+      problem: `Choose a date from ${first.slice(0, 4)} to ${last.slice(0, 4)}.`,
+    };
+  }
+  return { day: value, problem: null };
+}
+
 export function addDays(day: string, days: number): string {
   const date = new Date(`${day}T00:00:00Z`);
   date.setUTCDate(date.getUTCDate() + days);

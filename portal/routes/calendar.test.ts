@@ -135,8 +135,15 @@ describe('calendar week', () => {
       expect(named.some(([, id]: number[]) => id === listed.id)).toBe(true);
   });
 
-  it.each(['2025-02-30', 'next', '1999-12-31'])('refuses the week %s with 422', async (day) => {
-    expect((await call('GET', `/calendar?week=${day}`)).status).toBe(422);
+  it.each([
+    ['2025-02-30', 'Enter a date as yyyy-MM-dd.'],
+    ['next', 'Enter a date as yyyy-MM-dd.'],
+    ['1999-12-31', 'Choose a date from 2000 to 2199.'],
+    ['2200-01-01', 'Choose a date from 2000 to 2199.'],
+  ])('refuses the week %s with 422 and why', async (day, message) => {
+    const answer = await call('GET', `/calendar?week=${day}`);
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ message, errors: { week: [message] } });
   });
 
   it('has no previous week before 2000 and no next one after 2199', async () => {

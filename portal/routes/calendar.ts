@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { accessOf, userOf } from '../auth';
 import { calendarStayJson, calendarWeek, FIRST_DAY, holdJson, LAST_DAY } from '../calendar';
-import { isIsoDate, todayInIndia } from '../dates';
+import { readDay, todayInIndia } from '../dates';
 import { nowStamp } from '../db';
 import { BodyCheck, HttpError, invalid, notFound, pathId } from '../http';
 import {
@@ -43,10 +43,12 @@ export async function calendarRoutes(
   app.get('/properties/:propertyId/calendar', async (request) => {
     const { property } = accessOf(request);
     const given = (request.query as Record<string, unknown>).week;
-    const day = given === undefined || given === '' ? todayInIndia() : given;
-    if (!isIsoDate(day) || day < FIRST_DAY || day > LAST_DAY) {
-      throw invalid('week', 'Enter a date as yyyy-MM-dd.');
-    }
+    const { day, problem } = readDay(
+      given === undefined || given === '' ? todayInIndia() : given,
+      FIRST_DAY,
+      LAST_DAY,
+    );
+    if (problem !== null) throw invalid('week', problem);
     return { data: calendarWeek(db, property.id, day) };
   });
 
