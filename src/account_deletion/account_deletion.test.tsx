@@ -7,7 +7,7 @@ import { NavigatorStack } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { unnamedFocusStops } from '../properties/test_fixtures';
-import { showMessage } from '../shared/shared';
+import { showMessage } from '../shared/messages';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { AccountDeletionPage } from './account_deletion';
 
@@ -16,8 +16,8 @@ jest.mock('../platform/uuid', () => ({
 }));
 jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/messages', () => ({
+  ...jest.requireActual('../shared/messages'),
   showMessage: jest.fn(),
 }));
 

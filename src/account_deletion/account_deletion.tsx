@@ -7,20 +7,14 @@ import { Text } from 'react-native-paper';
 import { ApiException, type Json, type PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { usePortalTheme } from '../foundation/theme';
-import { showAction } from '../properties/actions';
+import { showAction } from '../shared/show_action';
 import { PageAppBar, WrappingFilledButton, WrappingTextButton } from '../shared/controls';
 import { jsonBody, keptSubmissionId } from '../shared/form_bodies';
-import {
-  FailureView,
-  LoadingView,
-  PageList,
-  displayDate,
-  openPortal,
-  parseDate,
-  showMessage,
-  useLoad,
-  useMounted,
-} from '../shared/shared';
+import { FailureView, LoadingView, PageList } from '../shared/status_views';
+import { displayDate, parseDate } from '../shared/dates';
+import { openPortal } from '../shared/portal_pages';
+import { showMessage } from '../shared/messages';
+import { useLoad, useMounted } from '../shared/load';
 
 const UNCONFIRMED = 'Confirm that you want to request account deletion.';
 /** The longest password the form takes, in characters. */

@@ -27,8 +27,8 @@ jest.mock('../payment_qr/payment_qr', () => {
   };
 });
 // India's day as local midnight: 20 December 2026, whatever the machine's zone.
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/dates', () => ({
+  ...jest.requireActual('../shared/dates'),
   todayInIndia: () => new Date(2026, 11, 20),
 }));
 

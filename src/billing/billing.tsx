@@ -17,20 +17,13 @@ import {
   WrappingTextButton,
 } from '../shared/controls';
 import { DropDownField } from '../shared/form_controls';
-import {
-  EmptyCard,
-  FailureView,
-  LoadingView,
-  PageList,
-  displayDate,
-  money,
-  number,
-  openPortal,
-  showMessage,
-  shownText,
-  useLoad,
-  useMounted,
-} from '../shared/shared';
+import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
+import { displayDate } from '../shared/dates';
+import { money } from '../shared/money';
+import { number, shownText } from '../shared/json_values';
+import { openPortal } from '../shared/portal_pages';
+import { showMessage } from '../shared/messages';
+import { useLoad, useMounted } from '../shared/load';
 import { PaymentQrPage } from '../payment_qr/payment_qr';
 import { billingData, chargeValues, type BillingData } from './charges';
 import { _deposit, _editPlan, _newCharge, _payment, type BillingContext } from './money_actions';

@@ -2,7 +2,8 @@
 // balance and whether it is open, overdue or voided), and the parts of the answer the view and
 // the money actions use. A field missing or of another kind counts as zero, empty or absent.
 import type { Json, JsonRecord } from '../api/api';
-import { isRecord, number, parseDate, records, todayInIndia } from '../shared/shared';
+import { isRecord, number, records } from '../shared/json_values';
+import { parseDate, todayInIndia } from '../shared/dates';
 
 export type ChargeValues = {
   amount: number;

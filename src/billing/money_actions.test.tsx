@@ -13,17 +13,17 @@ import {
   _editPlan,
   _newCharge,
   _payment,
+  _amountWithin,
   _positiveAmount,
   planBody,
-  roundedPaise,
   type BillingContext,
 } from './money_actions';
 
 jest.mock('../platform/uuid', () => ({
   randomUuid: () => jest.requireActual('crypto').randomUUID(),
 }));
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/dates', () => ({
+  ...jest.requireActual('../shared/dates'),
   todayInIndia: () => new Date(2026, 11, 20),
 }));
 
@@ -47,15 +47,15 @@ describe('amounts', () => {
     expect(_positiveAmount(text)).toBe(message);
   });
 
+  // Amounts whose paise come out one short when multiplied in floating point.
   it.each([
-    ['15.51', 1551],
-    ['0.07', 7],
-    ['1500.5', 150050],
-    ['2.345', 235],
-    ['2.344', 234],
-    ['0.005', 1],
-  ])('%s rupees are %d paise, halves rounded away from zero', (text, paise) => {
-    expect(roundedPaise(text)).toBe(paise);
+    ['0.29', 28, 'Enter an amount within the balance.'],
+    ['0.29', 29, null],
+    ['4.35', 434, 'Enter an amount within the balance.'],
+    ['4.35', 435, null],
+    ['1.15', 114, 'Enter an amount within the balance.'],
+  ])('%j against a balance of %d paise gives %j', (text, available, message) => {
+    expect(_amountWithin(text, available)).toBe(message);
   });
 });
 

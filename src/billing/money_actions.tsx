@@ -5,10 +5,12 @@
 // entry whose outcome is unknown, so that it is never recorded twice.
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import type { NavigatorHandle } from '../foundation/navigator';
-import { showAction, validAmount } from '../properties/actions';
+import { showAction } from '../shared/show_action';
+import { inputMoney, paiseOf, validAmount } from '../shared/money';
 import type { FormFields, FormValues } from '../shared/form_page';
 import { jsonBody, keptSubmissionId } from '../shared/form_bodies';
-import { inputMoney, number, todayInIndia } from '../shared/shared';
+import { number } from '../shared/json_values';
+import { todayInIndia } from '../shared/dates';
 import { texts } from './charges';
 
 /** Where a billing action is sent, and by whom. */
@@ -21,31 +23,18 @@ export type BillingContext = {
 // ---------------------------------------------------------------------------------------------
 // Amounts
 
-/**
- * Whole paise of a rupee text of digits with an optional point and decimals, read from its
- * digits (never through floating point) and rounded half away from zero at the third decimal.
- * Null for any other text.
- */
-export function roundedPaise(text: string): number | null {
-  const match = /^(\d+)(?:\.(\d+))?$/.exec(text);
-  if (match === null) return null;
-  const fraction = (match[2] ?? '').padEnd(3, '0');
-  const paise = Number(match[1]) * 100 + Number(fraction.slice(0, 2));
-  return Number(fraction[2]) >= 5 ? paise + 1 : paise;
-}
-
 /** An amount of at most seven digits of rupees and two decimals, above zero; null when valid. */
 export function _positiveAmount(text: string): string | null {
   const invalid = validAmount(text);
   if (invalid !== null) return invalid;
-  return (roundedPaise(text) ?? 0) > 0 ? null : 'Enter an amount greater than zero.';
+  return (paiseOf(text) ?? 0) > 0 ? null : 'Enter an amount greater than zero.';
 }
 
 /** The payment check: a positive amount that stays within the `available` paise. */
 export function _amountWithin(text: string, available: number): string | null {
   const invalid = _positiveAmount(text);
   if (invalid !== null) return invalid;
-  return (roundedPaise(text) ?? 0) > available ? 'Enter an amount within the balance.' : null;
+  return (paiseOf(text) ?? 0) > available ? 'Enter an amount within the balance.' : null;
 }
 
 const amountField = { type: 'decimal' as const };

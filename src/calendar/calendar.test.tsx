@@ -7,7 +7,7 @@ import { NavigatorStack } from '../foundation/navigator';
 import { portalTheme, statusColors } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { unnamedFocusStops } from '../properties/test_fixtures';
-import { confirm, showMessage } from '../shared/shared';
+import { confirm, showMessage } from '../shared/messages';
 import { chooseMenuEntry } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { CalendarPage, _tileLayout } from './calendar';
@@ -18,10 +18,13 @@ jest.mock('../platform/uuid', () => ({
 }));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/dates', () => ({
+  ...jest.requireActual('../shared/dates'),
   // Saturday 15 March 2025 in India, whatever the machine's zone.
   todayInIndia: () => new Date(2025, 2, 15),
+}));
+jest.mock('../shared/messages', () => ({
+  ...jest.requireActual('../shared/messages'),
   // The message queue and the question dialog outlive a test; what the page asks is recorded.
   showMessage: jest.fn(),
   confirm: jest.fn(async () => false),

@@ -17,23 +17,11 @@ import {
 } from '../shared/controls';
 import { inBrowser } from '../platform/runtime';
 import { DropDownField } from '../shared/form_controls';
-import {
-  EmptyCard,
-  FailureView,
-  LoadingView,
-  PageList,
-  displayDate,
-  isoDate,
-  number,
-  openPortal,
-  parseDate,
-  plural,
-  records,
-  shownText,
-  todayInIndia,
-  useLoad,
-  useMounted,
-} from '../shared/shared';
+import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
+import { displayDate, isoDate, parseDate, todayInIndia } from '../shared/dates';
+import { number, plural, records, shownText } from '../shared/json_values';
+import { openPortal } from '../shared/portal_pages';
+import { useLoad, useMounted } from '../shared/load';
 import { _openActions, type CalendarContext } from './calendar_actions';
 
 export type CalendarPageProps = { api: PortalApi; propertyId: number; initialDate: Date };

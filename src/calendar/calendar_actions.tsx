@@ -9,21 +9,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { usePageHeading, type NavigatorHandle } from '../foundation/navigator';
 import { usePortalTheme } from '../foundation/theme';
-import { addStay, showAction } from '../properties/actions';
+import { addStay } from '../shared/stay_form';
+import { showAction } from '../shared/show_action';
 import { keptSubmissionId } from '../shared/form_bodies';
 import type { FormFields, FormValues } from '../shared/form_page';
-import {
-  confirm,
-  dayFrom,
-  failureMessage,
-  isoDate,
-  number,
-  parseDate,
-  showMessage,
-  shownText,
-  todayInIndia,
-  type IconName,
-} from '../shared/shared';
+import { confirm, showMessage } from '../shared/messages';
+import { dayFrom, isoDate, parseDate, todayInIndia } from '../shared/dates';
+import { failureMessage } from '../shared/load';
+import { number, shownText } from '../shared/json_values';
+import { type IconName } from '../shared/controls';
 
 /** The actions of a place, in the order the sheet lists them. */
 export type _CalendarAction = 'book' | 'hold' | 'convert' | 'release' | 'move' | 'extend';

@@ -8,7 +8,7 @@ import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { saveDocument } from '../platform/save_document';
 import { unnamedFocusStops } from '../properties/test_fixtures';
-import { showMessage } from '../shared/shared';
+import { showMessage } from '../shared/messages';
 import {
   ScriptedPortal,
   realFetch,
@@ -25,8 +25,8 @@ jest.mock('../platform/workbook_picker', () => ({ pickWorkbookFile: jest.fn() })
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('../testing/back_handler').backHandlerModule(),
 );
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/messages', () => ({
+  ...jest.requireActual('../shared/messages'),
   // The message queue outlives a test; what the page says is recorded.
   showMessage: jest.fn(),
 }));

@@ -21,18 +21,11 @@ import {
   WrappingFilledButton,
   WrappingTextButton,
 } from '../shared/controls';
-import {
-  ErrorBanner,
-  PageColumn,
-  failureMessage,
-  isRecord,
-  number,
-  openPortal,
-  records,
-  shownText,
-  showMessage,
-  useMounted,
-} from '../shared/shared';
+import { ErrorBanner, PageColumn } from '../shared/status_views';
+import { failureMessage, useMounted } from '../shared/load';
+import { isRecord, number, records, shownText } from '../shared/json_values';
+import { openPortal } from '../shared/portal_pages';
+import { showMessage } from '../shared/messages';
 
 export const TEMPLATE_FILE_NAME = 'hearthwick-import-template.xlsx';
 const NOT_OWNER =

@@ -13,7 +13,7 @@ import { pickImage, type PickedFile } from '../platform/image_picker';
 import { invokePrivacy } from '../platform/privacy';
 import { dropImageCache } from '../platform/private_image';
 import { unnamedFocusStops } from '../properties/test_fixtures';
-import { confirm, showMessage } from '../shared/shared';
+import { confirm, showMessage } from '../shared/messages';
 import { chooseFromMenu } from '../testing/menus';
 import {
   ScriptedPortal,
@@ -66,8 +66,8 @@ jest.mock('../platform/picker_files', () => {
     },
   };
 });
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/messages', () => ({
+  ...jest.requireActual('../shared/messages'),
   // The message queue and the question dialog outlive a test; what the page asks is recorded.
   showMessage: jest.fn(),
   confirm: jest.fn(async () => false),

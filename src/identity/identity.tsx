@@ -19,27 +19,15 @@ import { useNavigator } from '../foundation/navigator';
 import { usePortalTheme } from '../foundation/theme';
 import { invokePrivacy, MissingHandlerError } from '../platform/privacy';
 import { dataAddress, dropImageCache } from '../platform/private_image';
-import { showAction } from '../properties/actions';
+import { showAction } from '../shared/show_action';
 import { PageAppBar, FilledButton, PortalCard, TooltipIconButton } from '../shared/controls';
 import { keptSubmissionId } from '../shared/form_bodies';
 import type { FormValue, PickedImage } from '../shared/form_page';
-import {
-  EmptyCard,
-  FailureView,
-  LoadingView,
-  PageList,
-  confirm,
-  displayDate,
-  failureMessage,
-  number,
-  parseDate,
-  plural,
-  records,
-  shownText,
-  showMessage,
-  useLoad,
-  useMounted,
-} from '../shared/shared';
+import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
+import { confirm, showMessage } from '../shared/messages';
+import { displayDate, parseDate } from '../shared/dates';
+import { failureMessage, useLoad, useMounted } from '../shared/load';
+import { number, plural, records, shownText } from '../shared/json_values';
 import { ImageViewer } from './image_viewer';
 
 /** The largest document image the capture form takes: 8 MB. */

@@ -11,7 +11,7 @@ import { copyText } from '../platform/clipboard';
 import { pickImage } from '../platform/image_picker';
 import { shareText } from '../platform/share';
 import { unnamedFocusStops } from '../properties/test_fixtures';
-import { confirm, showMessage } from '../shared/shared';
+import { confirm, showMessage } from '../shared/messages';
 import {
   ScriptedPortal,
   realFetch,
@@ -37,8 +37,8 @@ jest.mock('../platform/image_picker', () => ({
   readPickedBytes: async () => mockPicked,
   discardPendingResult: async () => {},
 }));
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/messages', () => ({
+  ...jest.requireActual('../shared/messages'),
   // The message queue and the question dialog outlive a test; what the page asks is recorded.
   showMessage: jest.fn(),
   confirm: jest.fn(async () => false),

@@ -18,7 +18,7 @@ import { usePortalTheme } from '../foundation/theme';
 import { copyText } from '../platform/clipboard';
 import { dataAddress } from '../platform/private_image';
 import { shareText, type ShareAnchor } from '../platform/share';
-import { showAction } from '../properties/actions';
+import { showAction } from '../shared/show_action';
 import {
   PageAppBar,
   FilledButton,
@@ -30,20 +30,11 @@ import {
 import { keptSubmissionId } from '../shared/form_bodies';
 import { portalAddress } from '../shared/portal_address';
 import type { FormValue, FormValues, PickedImage } from '../shared/form_page';
-import {
-  EmptyCard,
-  FailureView,
-  LoadingView,
-  PageList,
-  confirm,
-  failureMessage,
-  isRecord,
-  openPortal,
-  showMessage,
-  useLoad,
-  useMounted,
-  type LoadView,
-} from '../shared/shared';
+import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
+import { confirm, showMessage } from '../shared/messages';
+import { failureMessage, useLoad, useMounted, type LoadView } from '../shared/load';
+import { isRecord } from '../shared/json_values';
+import { openPortal } from '../shared/portal_pages';
 
 const NOT_FOUND = 'Payment QR is unavailable for this property.';
 const PREVIEW_UNAVAILABLE = 'QR preview unavailable.';

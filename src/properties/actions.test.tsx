@@ -8,52 +8,19 @@ import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { ScriptedPortal, realFetch } from '../testing/scripted_portal';
 import { chooseMenuEntry } from '../testing/menus';
-import {
-  addPayment,
-  addProperty,
-  addRoom,
-  addStay,
-  guestNames,
-  moveOutBounds,
-  paiseOf,
-  recordEnd,
-  roomCapacity,
-  validAmount,
-} from './actions';
+import { addPayment, addProperty, addRoom, moveOutBounds, recordEnd } from './actions';
+import { addStay, guestNames, roomCapacity } from '../shared/stay_form';
 
 jest.mock('../platform/uuid', () => ({
   randomUuid: () => jest.requireActual('crypto').randomUUID(),
 }));
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/dates', () => ({
+  ...jest.requireActual('../shared/dates'),
   // A fixed "today" in India keeps the dates of these forms stable.
   todayInIndia: () => new Date(2025, 2, 15),
 }));
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
-
-describe('amounts', () => {
-  it.each(['0', '1500', '1500.5', '1500.50', '9999999.99'])('accepts %s', (text) => {
-    expect(validAmount(text)).toBeNull();
-  });
-
-  it.each(['12345678', '1500.505', '.5', '5.', '1,500', '-5', '', ' 15', '१५'])(
-    'refuses %j',
-    (text) => {
-      expect(validAmount(text)).toBe('Enter an amount with up to two decimal places.');
-    },
-  );
-
-  it.each([
-    ['15.51', 1551],
-    ['0.07', 7],
-    ['1500.5', 150050],
-    ['0', 0],
-    ['9999999.99', 999999999],
-  ])('reads %s rupees as exactly %d paise', (text, paise) => {
-    expect(paiseOf(text)).toBe(paise);
-  });
-});
 
 describe('stay rules', () => {
   it.each([

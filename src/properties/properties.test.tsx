@@ -6,7 +6,7 @@ import { ApiException, PortalApi, type JsonRecord } from '../api/api';
 import { NavigatorStack } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
-import { showMessage } from '../shared/shared';
+import { showMessage } from '../shared/messages';
 import { chooseFromMenu, chooseMenuEntry, dismissMenu } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { PropertiesPage } from './properties';
@@ -17,8 +17,8 @@ jest.mock('../platform/uuid', () => ({
 jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 // The message host has tests of its own; here only what the page asks it to show matters.
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/messages', () => ({
+  ...jest.requireActual('../shared/messages'),
   showMessage: jest.fn(),
 }));
 // The property page is a screen of its own: a stand-in shows what it was given and closes.

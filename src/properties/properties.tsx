@@ -21,20 +21,13 @@ import {
   TooltipIconButton,
 } from '../shared/controls';
 import type { FormValue } from '../shared/form_page';
-import {
-  EmptyCard,
-  FailureView,
-  LoadingView,
-  PageList,
-  failureMessage,
-  number,
-  openPortal,
-  propertyColor,
-  showMessage,
-  useLoad,
-  useMounted,
-} from '../shared/shared';
-import { addProperty, showAction } from './actions';
+import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
+import { failureMessage, useLoad, useMounted } from '../shared/load';
+import { number, propertyColor } from '../shared/json_values';
+import { openPortal } from '../shared/portal_pages';
+import { showMessage } from '../shared/messages';
+import { addProperty } from './actions';
+import { showAction } from '../shared/show_action';
 import { PropertyPage } from './property_page';
 
 export type PropertiesPageProps = {

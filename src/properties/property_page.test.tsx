@@ -9,7 +9,7 @@ import { NavigatorStack } from '../foundation/navigator';
 import { brandScheme, portalTheme, type SeedScheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { TextButton } from '../shared/controls';
-import { showMessage } from '../shared/shared';
+import { showMessage } from '../shared/messages';
 import { chooseMenuEntry, dismissMenu } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import type { TodayViewProps } from '../today/today';
@@ -21,9 +21,12 @@ jest.mock('../platform/uuid', () => ({
 }));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/dates', () => ({
+  ...jest.requireActual('../shared/dates'),
   todayInIndia: () => new Date(2025, 2, 15),
+}));
+jest.mock('../shared/messages', () => ({
+  ...jest.requireActual('../shared/messages'),
   // The message queue outlives a test; what the page asks to show is recorded instead.
   showMessage: jest.fn(),
 }));

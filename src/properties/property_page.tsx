@@ -9,20 +9,14 @@ import { ThemeProvider } from 'react-native-paper';
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { brandScheme, usePortalTheme, type PortalTheme } from '../foundation/theme';
+import { FailureView, LoadingView } from '../shared/status_views';
+import { openPortal } from '../shared/portal_pages';
+import { propertyColor, records, shownText } from '../shared/json_values';
+import { showMessage } from '../shared/messages';
+import { todayInIndia } from '../shared/dates';
+import { useLoad, useMounted } from '../shared/load';
 import {
-  FailureView,
-  LoadingView,
-  openPortal,
-  propertyColor,
-  records,
-  showMessage,
-  todayInIndia,
-  useLoad,
-  useMounted,
   type IconName,
-  shownText,
-} from '../shared/shared';
-import {
   AboveBottomBar,
   PageAppBar,
   BottomTabBar,
@@ -37,7 +31,7 @@ import { ExcelImportPage, pickExcelWorkbook } from '../excel_import/excel_import
 import { PaymentQrPage } from '../payment_qr/payment_qr';
 import { SettingsPage } from '../settings/settings';
 import { TodayView } from '../today/today';
-import { addStay } from './actions';
+import { addStay } from '../shared/stay_form';
 import { _roomsView, type NewStayOptions, type PropertyTabContext } from './rooms_board';
 import { _staysView } from './stays_list';
 

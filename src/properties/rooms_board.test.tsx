@@ -7,8 +7,8 @@ import { portalTheme } from '../foundation/theme';
 import { _roomsView } from './rooms_board';
 import { rolesAround, room, tabContext } from './test_fixtures';
 
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/dates', () => ({
+  ...jest.requireActual('../shared/dates'),
   todayInIndia: () => new Date(2025, 2, 15),
 }));
 

@@ -18,15 +18,10 @@ import {
   PortalCard,
   TextButton,
 } from '../shared/controls';
-import {
-  EmptyCard,
-  displayDate,
-  number,
-  PageFlatList,
-  todayInIndia,
-  type IconName,
-  shownText,
-} from '../shared/shared';
+import { EmptyCard, PageFlatList } from '../shared/status_views';
+import { displayDate, todayInIndia } from '../shared/dates';
+import { number, shownText } from '../shared/json_values';
+import { type IconName } from '../shared/controls';
 import { addRoom } from './actions';
 
 /** What the property page hands its tabs: its client, its theme and its operations. */

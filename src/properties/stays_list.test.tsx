@@ -11,8 +11,8 @@ import { rolesAround, tabContext, unnamedFocusStops } from './test_fixtures';
 
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/dates', () => ({
+  ...jest.requireActual('../shared/dates'),
   todayInIndia: () => new Date(2025, 2, 15),
 }));
 

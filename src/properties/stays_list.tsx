@@ -10,17 +10,11 @@ import type { JsonRecord } from '../api/api';
 import { textFieldProps, usePortalTheme } from '../foundation/theme';
 import { IdentityPage } from '../identity/identity';
 import { FilledButton, InfoChip, PortalCard, TextButton } from '../shared/controls';
-import {
-  EmptyCard,
-  PageFlatList,
-  displayDate,
-  money,
-  number,
-  openPortal,
-  parseDate,
-  todayInIndia,
-  shownText,
-} from '../shared/shared';
+import { EmptyCard, PageFlatList } from '../shared/status_views';
+import { displayDate, parseDate, todayInIndia } from '../shared/dates';
+import { money } from '../shared/money';
+import { number, shownText } from '../shared/json_values';
+import { openPortal } from '../shared/portal_pages';
 import { addPayment, recordEnd } from './actions';
 import { type PropertyTabContext } from './rooms_board';
 

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type JsonRecord } from '../api/api';
 import { FilledButton } from '../shared/controls';
-import { MessageHost } from '../shared/shared';
+import { MessageHost } from '../shared/messages';
 import { readSecret } from '../platform/secure_store';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
 import { HearthwickApp, SessionStore, main, type SecretStorage } from './main';

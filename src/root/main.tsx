@@ -24,13 +24,9 @@ import { IdentityPickerCache } from '../platform/identity_picker_cache';
 import { portalFetch } from '../platform/http';
 import { deleteSecret, readSecret, writeSecret } from '../platform/secure_store';
 import { PropertiesPage } from '../properties/properties';
-import {
-  ErrorBanner,
-  FailureView,
-  LoadingView,
-  MessageHost,
-  failureMessage,
-} from '../shared/shared';
+import { ErrorBanner, FailureView, LoadingView } from '../shared/status_views';
+import { MessageHost } from '../shared/messages';
+import { failureMessage } from '../shared/load';
 import { TextButton } from '../shared/controls';
 import { portalOrigin } from '../foundation/config';
 import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';

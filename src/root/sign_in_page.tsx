@@ -20,7 +20,9 @@ import {
   useFreeBottomInset,
   useTooltip,
 } from '../shared/controls';
-import { ErrorBanner, openPortal, useMounted } from '../shared/shared';
+import { ErrorBanner } from '../shared/status_views';
+import { openPortal } from '../shared/portal_pages';
+import { useMounted } from '../shared/load';
 import { usePageHeading } from '../foundation/navigator';
 import { inter, screenColors, textFieldProps, usePortalTheme } from '../foundation/theme';
 

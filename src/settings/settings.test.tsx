@@ -8,7 +8,7 @@ import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { pickImage } from '../platform/image_picker';
 import { unnamedFocusStops } from '../properties/test_fixtures';
-import { confirm, showMessage } from '../shared/shared';
+import { confirm, showMessage } from '../shared/messages';
 import { chooseMenuEntry } from '../testing/menus';
 import {
   ScriptedPortal,
@@ -29,8 +29,8 @@ jest.mock('../platform/image_picker', () => ({
   readPickedBytes: async () => mockPicked,
   discardPendingResult: async () => {},
 }));
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/messages', () => ({
+  ...jest.requireActual('../shared/messages'),
   // The message queue and the question dialog outlive a test; what the page asks is recorded.
   showMessage: jest.fn(),
   confirm: jest.fn(async () => false),

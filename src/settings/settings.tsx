@@ -18,21 +18,10 @@ import {
   WrappingFilledButton,
   WrappingTextButton,
 } from '../shared/controls';
-import {
-  FailureView,
-  LoadingView,
-  PageList,
-  confirm,
-  failureMessage,
-  isRecord,
-  plural,
-  records,
-  showMessage,
-  shownText,
-  useLoad,
-  useMounted,
-  type LoadView,
-} from '../shared/shared';
+import { FailureView, LoadingView, PageList } from '../shared/status_views';
+import { confirm, showMessage } from '../shared/messages';
+import { failureMessage, useLoad, useMounted, type LoadView } from '../shared/load';
+import { isRecord, plural, records, shownText } from '../shared/json_values';
 import { editBrand, editIntegration, editRetention, hasLogo } from './settings_forms';
 
 const LOGO_HEIGHT = 54;

@@ -11,9 +11,9 @@ import {
   type UploadBytes,
 } from '../api/api';
 import type { NavigatorHandle } from '../foundation/navigator';
-import { showAction } from '../properties/actions';
+import { showAction } from '../shared/show_action';
 import type { FormValue, FormValues, PickedImage } from '../shared/form_page';
-import { number, records, shownText } from '../shared/shared';
+import { number, records, shownText } from '../shared/json_values';
 
 /** The largest logo the profile form takes: 4 MB. */
 const LOGO_MAX_BYTES = 4 * 1024 * 1024;

@@ -29,7 +29,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { inter, textFieldProps, usePortalTheme } from '../foundation/theme';
 import { inBrowser } from '../platform/runtime';
 import { MenuEntry, OutlinedButton, PopupMenu } from './controls';
-import { displayDate } from './shared';
+import { displayDate } from './dates';
 
 // The picker's own texts ("Save", "Select date", …) in English; the app speaks nothing else.
 registerTranslation('en', en);

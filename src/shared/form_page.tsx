@@ -44,14 +44,9 @@ import {
   type ImageSource,
   type TextKind,
 } from './form_controls';
-import {
-  ErrorBanner,
-  failureMessage,
-  isoDate,
-  parseDate,
-  todayInIndia,
-  useMounted,
-} from './shared';
+import { ErrorBanner } from './status_views';
+import { failureMessage, useMounted } from './load';
+import { isoDate, parseDate, todayInIndia } from './dates';
 
 /**
  * An image the user picked: a file (normally in the picker's directory) or, with an empty

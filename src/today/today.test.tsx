@@ -14,8 +14,8 @@ jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.e
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 // India's "today", as local midnight, set by each test that needs another day.
 let mockToday = new Date(2026, 11, 20);
-jest.mock('../shared/shared', () => ({
-  ...jest.requireActual('../shared/shared'),
+jest.mock('../shared/dates', () => ({
+  ...jest.requireActual('../shared/dates'),
   todayInIndia: () => new Date(mockToday),
 }));
 

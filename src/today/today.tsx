@@ -23,26 +23,13 @@ import {
   lastSelectableDate,
 } from '../shared/form_controls';
 import { portalAddress } from '../shared/portal_address';
-import {
-  FailureView,
-  LoadingView,
-  PageList,
-  displayDate,
-  isoDate,
-  money,
-  number,
-  openPortal,
-  parseDate,
-  plural,
-  records,
-  todayInIndia,
-  useLoad,
-  useMounted,
-  type IconName,
-  isRecord,
-  shownText,
-  dayFrom,
-} from '../shared/shared';
+import { FailureView, LoadingView, PageList } from '../shared/status_views';
+import { displayDate, isoDate, parseDate, todayInIndia, dayFrom } from '../shared/dates';
+import { money } from '../shared/money';
+import { number, plural, records, isRecord, shownText } from '../shared/json_values';
+import { openPortal } from '../shared/portal_pages';
+import { useLoad, useMounted } from '../shared/load';
+import { type IconName } from '../shared/controls';
 
 export type TodayViewProps = {
   api: PortalApi;

@@ -1,0 +1,108 @@
+import { type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { portalTheme } from '../foundation/theme';
+import { BottomTabBar } from './controls';
+import { MessageHost, confirm, showMessage } from './messages';
+
+function renderWithTheme(element: ReactElement) {
+  return render(<PaperProvider theme={portalTheme()}>{element}</PaperProvider>);
+}
+
+type Element = ReturnType<typeof screen.getByText>;
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+/** The nearest enclosing element that screen readers announce on change. */
+function liveRegionAround(element: Element): Element | null {
+  for (let node: Element | null = element; node; node = node.parent) {
+    if (node.props.accessibilityLiveRegion === 'polite') return node;
+  }
+  return null;
+}
+
+describe('messages and questions', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows messages one after another, each for 4 seconds, in a live region', async () => {
+    renderWithTheme(<MessageHost />);
+    act(() => {
+      showMessage('Stay added.');
+      showMessage('Hold placed.');
+    });
+    expect(liveRegionAround(screen.getByText('Stay added.'))).not.toBeNull();
+    expect(screen.queryByText('Hold placed.')).toBeNull();
+
+    await advance(3500);
+    expect(screen.getByText('Stay added.')).toBeOnTheScreen();
+    await advance(1000);
+    expect(screen.queryByText('Stay added.')).toBeNull();
+    expect(screen.getByText('Hold placed.')).toBeOnTheScreen();
+    await advance(4500);
+    expect(screen.queryByText('Hold placed.')).toBeNull();
+  });
+
+  it('lifts a message above the bottom bar of the page shown, and no longer once it is gone', async () => {
+    const tabs = [
+      { key: 'a', title: 'Today', focusedIcon: 'home', unfocusedIcon: 'home' },
+    ] as const;
+    const page = (withBar: boolean) => (
+      <PaperProvider theme={portalTheme()}>
+        {withBar ? <BottomTabBar tabs={tabs} selected={0} onSelect={() => {}} /> : null}
+        <MessageHost />
+      </PaperProvider>
+    );
+    const { rerender } = render(page(true));
+    // The bar's height as laid out: 68 and a bottom inset of 48.
+    fireEvent(screen.getByTestId('bottom-tab-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 116 } },
+    });
+    act(() => showMessage('Stay added.'));
+    const wrapper = () => {
+      let node: Element | null = screen.getByText('Stay added.');
+      while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') {
+        node = node.parent;
+      }
+      return StyleSheet.flatten(node?.props.style);
+    };
+    const overBar = wrapper();
+    rerender(page(false));
+    const withoutBar = wrapper();
+    // The message leaves the queue before anything is checked, so no later test sees it.
+    await advance(4500);
+    expect(overBar).toMatchObject({ bottom: 116, paddingBottom: 0 });
+    expect(withoutBar).toMatchObject({ bottom: 0 });
+  });
+
+  it('keeps a message raised before the host mounts until it is shown', async () => {
+    showMessage('Password changed.');
+    renderWithTheme(<MessageHost />);
+    expect(screen.getByText('Password changed.')).toBeOnTheScreen();
+    await advance(4500);
+    expect(screen.queryByText('Password changed.')).toBeNull();
+  });
+
+  it.each([
+    ['the action', () => screen.getByText('Release'), true],
+    ['Cancel', () => screen.getByText('Cancel'), false],
+    ['a tap outside', () => screen.getByLabelText('Close modal'), false],
+  ])('answers a question through %s with %p and closes it', async (_how, target, answer) => {
+    renderWithTheme(<MessageHost />);
+    let answered: Promise<boolean> | undefined;
+    act(() => {
+      answered = confirm({
+        title: 'Release this hold?',
+        message: 'The bed becomes available to new stays.',
+        action: 'Release',
+      });
+    });
+    expect(screen.getByText('Release this hold?')).toBeOnTheScreen();
+    expect(screen.getByText('The bed becomes available to new stays.')).toBeOnTheScreen();
+    fireEvent.press(target());
+    await expect(answered).resolves.toBe(answer);
+    expect(screen.queryByText('Release this hold?')).toBeNull();
+  });
+});

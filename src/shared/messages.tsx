@@ -1,0 +1,106 @@
+// The app-wide messages and questions. Both wait in module-level queues so that any code, React
+// or not, can raise them; the one `MessageHost` at the root shows the head of each. What arrives
+// while no host is mounted waits for one.
+import { useSyncExternalStore } from 'react';
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { controlStyles } from '../foundation/theme';
+import { FilledButton, TextButton, useBottomBarSpace } from './controls';
+
+type Message = { id: number; text: string };
+type Question = ConfirmOptions & { id: number; answer: (yes: boolean) => void };
+
+export type ConfirmOptions = { title: string; message: string; action: string };
+
+const messageDurationMs = 4000;
+let nextId = 1;
+let messages: readonly Message[] = [];
+let questions: readonly Question[] = [];
+let heads: { message?: Message; question?: Question } = {};
+const listeners = new Set<() => void>();
+
+function publish(): void {
+  heads = { message: messages[0], question: questions[0] };
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const readHeads = () => heads;
+
+/** Shows a short message at the bottom of the screen for 4 seconds, after those before it. */
+export function showMessage(text: string): void {
+  messages = [...messages, { id: nextId++, text }];
+  publish();
+}
+
+function dismissMessage(id: number): void {
+  // Only the message on screen may leave, so a late or repeated dismissal skips nothing.
+  if (messages[0]?.id !== id) return;
+  messages = messages.slice(1);
+  publish();
+}
+
+/**
+ * Asks before a destructive step: the question as title, one sentence of consequence, "Cancel"
+ * and a filled button naming the action. True only for the action; Cancel and dismissing the
+ * dialog answer false. Questions asked together are put one after another.
+ */
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const answer = (yes: boolean) => {
+      if (questions[0]?.id !== id) return;
+      questions = questions.slice(1);
+      publish();
+      resolve(yes);
+    };
+    questions = [...questions, { ...options, id, answer }];
+    publish();
+  });
+}
+
+/** Placed once at the root, inside Paper's provider: shows the messages and the questions. */
+export function MessageHost() {
+  const { message, question } = useSyncExternalStore(subscribe, readHeads, readHeads);
+  // Over a page with a bottom bar, a message sits above the bar, which already holds the
+  // system's bottom inset; elsewhere Paper keeps it above the inset itself.
+  const barSpace = useBottomBarSpace();
+  return (
+    <Portal>
+      {question ? <QuestionDialog key={question.id} question={question} /> : null}
+      {message ? (
+        // A new key per message restarts the snack bar, and with it its 4 seconds.
+        <Snackbar
+          key={message.id}
+          visible
+          duration={messageDurationMs}
+          onDismiss={() => dismissMessage(message.id)}
+          accessibilityLiveRegion="polite"
+          wrapperStyle={barSpace > 0 ? { bottom: barSpace, paddingBottom: 0 } : undefined}
+        >
+          {message.text}
+        </Snackbar>
+      ) : null}
+    </Portal>
+  );
+}
+
+function QuestionDialog({ question }: { question: Question }) {
+  const no = () => question.answer(false);
+  return (
+    <Dialog visible onDismiss={no} style={controlStyles.dialog}>
+      <Dialog.Title>{question.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{question.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton onPress={no}>Cancel</TextButton>
+        <FilledButton onPress={() => question.answer(true)}>{question.action}</FilledButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
