@@ -5,7 +5,7 @@
 // the answer of a request the portal did get.
 import assert from 'node:assert/strict';
 
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { addDays, todayInIndia } from '../portal/dates';
 import {
@@ -14,6 +14,8 @@ import {
   propertyNames,
   seeText,
   signIn,
+  standBetween,
+  lost,
   type Journey,
   type TestPortal,
 } from './support';
@@ -82,30 +84,6 @@ async function openPayment(page: Page, stay: Stay): Promise<void> {
   await page.getByRole('button', { name: 'Record payment', exact: true }).click();
   await page.getByLabel('Amount received (₹)', { exact: true }).waitFor();
 }
-
-/**
- * Lets the portal get every request to `path` with `method` and answers the page with
- * `answer` instead of the portal's own answer, until `page.unroute`. Counts what it handled.
- */
-async function standBetween(
-  page: Page,
-  method: string,
-  path: string,
-  answer: (route: Route) => Promise<void>,
-): Promise<{ handled: () => number; stop: () => Promise<void> }> {
-  let handled = 0;
-  const matches = (url: URL) => url.pathname === path;
-  const handler = async (route: Route) => {
-    if (route.request().method() !== method) return route.fallback();
-    handled += 1;
-    await route.fetch(); // the portal gets the entry and saves it
-    await answer(route);
-  };
-  await page.route(matches, handler);
-  return { handled: () => handled, stop: () => page.unroute(matches, handler) };
-}
-
-const lost = (route: Route) => route.abort('connectionreset');
 
 journey(
   'the owner adds a room; an empty form is refused with the focus on its first field',

@@ -11,7 +11,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { after, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core';
 
 import { demoAccounts, demoPassword as seededPassword } from '../portal/seed';
 import { startPortal } from '../portal/server';
@@ -304,6 +304,31 @@ export function countRequests(page: Page, method: string, path: string): () => n
   });
   return () => count;
 }
+
+/**
+ * Lets the portal get every request to `path` with `method` and answers the page with
+ * `answer` instead of the portal's own answer, until `page.unroute`. Counts what it handled.
+ */
+export async function standBetween(
+  page: Page,
+  method: string,
+  path: string,
+  answer: (route: Route) => Promise<void>,
+): Promise<{ handled: () => number; stop: () => Promise<void> }> {
+  let handled = 0;
+  const matches = (url: URL) => url.pathname === path;
+  const handler = async (route: Route) => {
+    if (route.request().method() !== method) return route.fallback();
+    handled += 1;
+    await route.fetch(); // the portal gets the entry and saves it
+    await answer(route);
+  };
+  await page.route(matches, handler);
+  return { handled: () => handled, stop: () => page.unroute(matches, handler) };
+}
+
+/** An answer lost on the way back: the connection reset after the portal answered. */
+export const lost = (route: Route) => route.abort('connectionreset');
 
 /** Waits until `text` shows on the page (exact, visible). */
 export async function seeText(page: Page, text: string): Promise<void> {
