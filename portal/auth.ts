@@ -116,6 +116,19 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
+/**
+ * What password checks of an email are counted under: the account it names, however it is
+ * spelled (the lookup ignores the letter case of its ASCII letters), so every spelling shares the
+ * account's count. An email that names no account is counted too, as an account's would be, so
+ * the limit does not tell which emails have one; its spellings share one count as well, by
+ * Unicode compatibility form and letter case, so that variants of it get no fresh guesses.
+ */
+export function guessKey(db: Db, email: string): string {
+  const typed = email.trim();
+  const row = findUserByEmail(db, typed);
+  return row !== undefined ? `account ${row.id}` : `email ${typed.normalize('NFKC').toLowerCase()}`;
+}
+
 export function toUser(row: UserRow): User {
   return {
     id: row.id,

@@ -104,6 +104,40 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in failures of one email', () => {
+  it.each([
+    [
+      'an account',
+      demo.admin.email,
+      ['Admin@demo.hearthwick.in', 'ADMIN@DEMO.HEARTHWICK.IN', '  admin@demo.hearthwick.in '],
+    ],
+    // No account to guess, but an email that names none is answered as one that does.
+    [
+      'an unknown email',
+      'josé@example.in',
+      ['JOSÉ@example.in', 'jose\u0301@example.in', 'ｊｏｓé@example.in'],
+    ],
+  ])('are counted together over every spelling of %s', async (_case, email, spellings) => {
+    const own = await startTestPortal();
+    try {
+      const all = [email, ...spellings];
+      const login = (spelling: string, password: string) =>
+        own.call('POST', '/api/v1/login', { body: { email: spelling, password } });
+      for (let attempt = 0; attempt < 10; attempt++) {
+        expect((await login(all[attempt % all.length], `guess ${attempt}`)).status).toBe(422);
+      }
+      for (const spelling of all) {
+        expect({ spelling, status: (await login(spelling, testPassword)).status }).toEqual({
+          spelling,
+          status: 429,
+        });
+      }
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('sign-in attempts sent at once', () => {
   const statuses = (answers: { status: number }[]) =>
     answers.reduce<Record<number, number>>(

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   findUserByEmail,
+  guessKey,
   hashPassword,
   issueToken,
   revokeAllTokens,
@@ -45,6 +46,8 @@ interface Attempt {
 class PasswordThrottle {
   private readonly attempts = new Map<string, number[]>();
 
+  constructor(private readonly db: Db) {}
+
   private recent(key: string, now: number): number[] {
     const times = (this.attempts.get(key) ?? []).filter((time) => now - time < ATTEMPT_WINDOW_MS);
     if (times.length === 0) this.attempts.delete(key);
@@ -54,7 +57,7 @@ class PasswordThrottle {
 
   /** Counts a check for the account and the address, or none and null when either is at its limit. */
   begin(email: string, address: string, now = Date.now()): Attempt | null {
-    const account = `account ${email.toLowerCase()}`;
+    const account = guessKey(this.db, email);
     const client = `address ${address}`;
     if (
       this.recent(account, now).length >= MAX_ACCOUNT_ATTEMPTS ||
@@ -98,7 +101,7 @@ export async function accountRoutes(
   { portal }: { portal: Portal },
 ): Promise<void> {
   const { db } = portal;
-  const throttle = new PasswordThrottle();
+  const throttle = new PasswordThrottle(db);
 
   app.post('/login', { config: { public: true } }, async (request) => {
     const check = new BodyCheck(request.body);
