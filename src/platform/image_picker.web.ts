@@ -1,7 +1,13 @@
 // Picking one image in the browser, through expo-image-picker's file input. Nothing is written
-// anywhere: the image is the browser's File, a Blob in memory behind a blob: URL, so `path` is
-// null and there is no lost result to take after a reload. The browser cannot scale or re-encode
-// here: `maxWidth`, `maxHeight` and `quality` are not applied, and the image comes as chosen.
+// anywhere: the image is the browser's File, a Blob in memory, so `path` is null and there is no
+// lost result to take after a reload. The browser cannot scale or re-encode here: `maxWidth`,
+// `maxHeight` and `quality` are not applied, and the image comes as chosen.
+//
+// The picker hands the image over behind a blob: address, which keeps the bytes readable by
+// anything on the page for as long as the page lives, whoever still holds the image. The address
+// is released at once: the Blob itself is kept here for reading, beside the picked file, so the
+// bytes go when the app lets go of the file (a cleared image field, a closed form). The `uri`
+// handed on is that released address, no longer readable.
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { PickedFile, PickImageOptions } from './picker_files';
@@ -20,7 +26,12 @@ export async function pickImage(options: PickImageOptions): Promise<PickedFile |
   const result = await launch({ mediaTypes: ['images'], allowsMultipleSelection: false });
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return null;
-  const blob = asset.file ?? (await blobAt(asset.uri));
+  let blob: Blob;
+  try {
+    blob = asset.file ?? (await blobAt(asset.uri));
+  } finally {
+    if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
+  }
   const picked: PickedFile = {
     uri: asset.uri,
     path: null,
