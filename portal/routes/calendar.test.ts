@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import Database from 'better-sqlite3';
+
 import { mondayOf } from '../calendar';
 import { addDays, todayInIndia } from '../dates';
 import { demo, startTestPortal, type TestPortal } from '../testing';
@@ -18,6 +20,16 @@ beforeAll(async () => {
   propertyId = properties.find((p: { city: string }) => p.city === 'Pune').id;
 });
 afterAll(() => portal.close());
+
+/** The rows a query finds in the portal's own database. */
+function rows(sql: string, ...values: unknown[]): Row[] {
+  const db = new Database(portal.databaseFile, { readonly: true });
+  try {
+    return db.prepare(sql).all(...values) as Row[];
+  } finally {
+    db.close();
+  }
+}
 
 const call = (method: string, path: string, body?: unknown) =>
   portal.call(method, `/api/v1/properties/${propertyId}${path}`, { token: owner, body });
@@ -177,6 +189,19 @@ describe('holds', () => {
     ]);
   });
 
+  it.each(['1', '168'])(
+    'places a hold that lasts %s hours, the bounds of its life',
+    async (hours) => {
+      const room = await newRoom(`R-${randomUUID().slice(0, 6)}`, 1);
+      const answer = await call(
+        'POST',
+        '/calendar/holds',
+        holdBody(room.id, 1, { hold_hours: hours }),
+      );
+      expect(answer.status).toBe(201);
+    },
+  );
+
   it.each<[string, Row]>([
     ['0 hours', { hold_hours: '0' }],
     ['169 hours', { hold_hours: '169' }],
@@ -237,26 +262,27 @@ describe('holds', () => {
   });
 });
 
-describe('moving and extending stays', () => {
-  const addStay = async (
-    roomId: number,
-    bed: number | null,
-    ends: number | null,
-    extra: Row = {},
-  ) => {
-    const answer = await call('POST', '/stays', {
-      occupant: `Guest ${randomUUID().slice(0, 6)}`,
-      room_id: roomId,
-      bed,
-      starts_on: today,
-      ends_on: ends === null ? null : addDays(today, ends),
-      amount: '0',
-      ...extra,
-    });
-    expect(answer.status).toBe(201);
-    return answer.json.data;
-  };
+/** A stay from today, in a bed (or the whole room, bed null), ending `ends` days on. */
+async function addStay(
+  roomId: number,
+  bed: number | null,
+  ends: number | null,
+  extra: Row = {},
+): Promise<Row> {
+  const answer = await call('POST', '/stays', {
+    occupant: `Guest ${randomUUID().slice(0, 6)}`,
+    room_id: roomId,
+    bed,
+    starts_on: today,
+    ends_on: ends === null ? null : addDays(today, ends),
+    amount: '0',
+    ...extra,
+  });
+  expect(answer.status).toBe(201);
+  return answer.json.data;
+}
 
+describe('moving and extending stays', () => {
   it('moves a stay to another room’s whole room and refuses a taken space', async () => {
     const from = await newRoom('M1', 2);
     const to = await newRoom('M2', 2);
@@ -330,5 +356,121 @@ describe('moving and extending stays', () => {
       ends_on: addDays(today, 5),
     });
     expect(answer.status).toBe(422);
+  });
+});
+
+describe('a change sent again under its submission_id', () => {
+  const OTHER_VALUES =
+    'This entry was already recorded with other values. Close the form to see what was saved.';
+  const FOR_ANOTHER = 'This entry was already saved for another record.';
+
+  type Change = {
+    /** Where the change goes for the first record, and for a second one. */
+    paths: [string, string];
+    method: string;
+    body: Row;
+    /** The same entry written another way. */
+    same: Row;
+    /** Another entry, or null when the change has no values of its own. */
+    other: Row | null;
+    /** What the portal holds of the first record now. */
+    state: () => Promise<unknown>;
+  };
+
+  const staysOf = async (id: number) =>
+    rows('SELECT room_id, bed, ends_on FROM stays WHERE id = ?', id)[0];
+
+  const changes: [string, () => Promise<Change>][] = [
+    [
+      'a move',
+      async () => {
+        const from = await newRoom(`MV-${randomUUID().slice(0, 6)}`, 2);
+        const to = await newRoom(`MV-${randomUUID().slice(0, 6)}`, 2);
+        const [stay, second] = [await addStay(from.id, 1, 3), await addStay(from.id, 2, 3)];
+        return {
+          paths: [`/calendar/stays/${stay.id}/move`, `/calendar/stays/${second.id}/move`],
+          method: 'POST',
+          body: { room_id: to.id, bed: 2 },
+          same: { bed: '2', room_id: String(to.id) },
+          other: { room_id: to.id, bed: 1 },
+          state: () => staysOf(stay.id),
+        };
+      },
+    ],
+    [
+      'an extension',
+      async () => {
+        const room = await newRoom(`EX-${randomUUID().slice(0, 6)}`, 2);
+        const [stay, second] = [await addStay(room.id, 1, 2), await addStay(room.id, 2, 2)];
+        return {
+          paths: [`/calendar/stays/${stay.id}/extend`, `/calendar/stays/${second.id}/extend`],
+          method: 'POST',
+          body: { ends_on: addDays(today, 4) },
+          same: { ends_on: addDays(today, 4), note: 'not read' },
+          other: { ends_on: addDays(today, 5) },
+          state: () => staysOf(stay.id),
+        };
+      },
+    ],
+    [
+      'a release',
+      async () => {
+        const room = await newRoom(`RL-${randomUUID().slice(0, 6)}`, 2);
+        const [first, second] = [
+          await call('POST', '/calendar/holds', holdBody(room.id, 1)),
+          await call('POST', '/calendar/holds', holdBody(room.id, 2)),
+        ];
+        const id = first.json.data.id;
+        return {
+          paths: [`/calendar/holds/${id}`, `/calendar/holds/${second.json.data.id}`],
+          method: 'DELETE',
+          body: {},
+          same: { note: 'not read' },
+          other: null,
+          state: async () =>
+            rows('SELECT released_at IS NOT NULL AS released FROM holds WHERE id = ?', id),
+        };
+      },
+    ],
+  ];
+
+  it.each(changes)('%s gets its first answer again and changes nothing more', async (_c, make) => {
+    const change = await make();
+    const submission_id = randomUUID();
+    const send = (body: Row, path = change.paths[0]) =>
+      call(change.method, path, { ...body, submission_id });
+    const first = await send(change.body);
+    expect(first.status).toBe(200);
+    const after = await change.state();
+
+    const again = await send(change.same);
+    expect([again.status, again.json]).toEqual([first.status, first.json]);
+    if (change.other !== null) {
+      const other = await send(change.other);
+      expect([other.status, other.json.message]).toEqual([422, OTHER_VALUES]);
+    }
+    const elsewhere = await send(change.body, change.paths[1]);
+    expect([elsewhere.status, elsewhere.json.message]).toEqual([422, FOR_ANOTHER]);
+    expect(await change.state()).toEqual(after);
+    expect(
+      rows('SELECT COUNT(*) AS n FROM submissions WHERE submission_id = ?', submission_id),
+    ).toEqual([{ n: 1 }]);
+  });
+
+  it('judges a refused change anew under the same id, and keeps changes without an id working', async () => {
+    const room = await newRoom(`EX-${randomUUID().slice(0, 6)}`, 1);
+    const stay = await addStay(room.id, 1, 2);
+    const submission_id = randomUUID();
+    const extend = (days: number, id: string | null = submission_id) =>
+      call('POST', `/calendar/stays/${stay.id}/extend`, {
+        ends_on: addDays(today, days),
+        submission_id: id,
+      });
+    expect((await extend(1)).status).toBe(422); // not after the current end
+    expect((await extend(3)).status).toBe(200);
+    expect((await extend(4, null)).status).toBe(200);
+    const tooLong = await extend(5, 'x'.repeat(101));
+    expect(tooLong.status).toBe(422);
+    expect(Object.keys(tooLong.json.errors)).toEqual(['submission_id']);
   });
 });

@@ -1,6 +1,8 @@
-// The calendar operations of one property: the week board, holds placed (once per
-// submission_id) and released, and stays moved to another room or bed or given a later end.
-// Turning a hold into a stay is the stays route's, with the hold's id.
+// The calendar operations of one property: the week board, holds placed and released, and stays
+// moved to another room or bed or given a later end. Each change is made once per submission_id:
+// a repeat of it (its answer lost on the way back) gets the first answer, though the change
+// itself would now be refused. Turning a hold into a stay is the stays route's, with the hold's
+// id.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { accessOf, userOf } from '../auth';
@@ -126,25 +128,53 @@ export async function calendarRoutes(
     return reply.code(answer.statusCode).send(answer.body);
   });
 
-  app.delete('/properties/:propertyId/calendar/holds/:holdId', async (request) => {
+  // The body is optional: it carries only the submission_id of the release.
+  app.delete('/properties/:propertyId/calendar/holds/:holdId', async (request, reply) => {
     const propertyId = accessOf(request).property.id;
     const holdId = pathId((request.params as { holdId?: string }).holdId);
     const exists =
       holdId !== null &&
       db.prepare('SELECT 1 FROM holds WHERE property_id = ? AND id = ?').get(propertyId, holdId);
     if (!exists) throw notFound();
-    const hold = findLiveHold(db, propertyId, holdId);
-    if (hold === undefined) {
-      throw new HttpError(422, 'This hold is no longer active.', {
-        hold_id: ['This hold is no longer active.'],
-      });
-    }
-    db.prepare('UPDATE holds SET released_at = ? WHERE id = ?').run(nowStamp(), hold.id);
-    return { message: 'Hold released.', data: holdJson(hold) };
+    const submission = submissionOf(request.body, {
+      scope: { propertyId },
+      kind: 'release',
+      targetId: holdId,
+      entry: {},
+    });
+    const repeat = earlierAnswer(db, submission);
+    if (repeat !== null) return reply.code(repeat.statusCode).send(repeat.body);
+
+    const check = new BodyCheck(request.body);
+    check.text('submission_id', { max: SUBMISSION_ID_MAX });
+    check.done();
+    const answer = db.transaction(() =>
+      onlyOnce(db, submission, () => {
+        const hold = findLiveHold(db, propertyId, holdId);
+        if (hold === undefined) {
+          throw new HttpError(422, 'This hold is no longer active.', {
+            hold_id: ['This hold is no longer active.'],
+          });
+        }
+        db.prepare('UPDATE holds SET released_at = ? WHERE id = ?').run(nowStamp(), hold.id);
+        return { statusCode: 200, body: { message: 'Hold released.', data: holdJson(hold) } };
+      }),
+    )();
+    return reply.code(answer.statusCode).send(answer.body);
   });
 
-  app.post('/properties/:propertyId/calendar/stays/:stayId/move', async (request) => {
+  app.post('/properties/:propertyId/calendar/stays/:stayId/move', async (request, reply) => {
     const stay = stayOf(request);
+    const submission = submissionOf(request.body, {
+      scope: { propertyId: stay.property_id },
+      kind: 'move',
+      targetId: stay.id,
+      entry: entryOf(request.body, { room_id: 'integer', bed: 'integer' }),
+    });
+    // A repeat of a saved move gets its first answer: the stay is already where it asked for.
+    const repeat = earlierAnswer(db, submission);
+    if (repeat !== null) return reply.code(repeat.statusCode).send(repeat.body);
+
     const check = new BodyCheck(request.body);
     const roomId = check.integer('room_id', { required: true });
     const room = propertyRooms(db, stay.property_id).find((candidate) => candidate.id === roomId);
@@ -159,25 +189,43 @@ export async function calendarRoutes(
     } else if (room !== undefined && room.id === stay.room_id && bed === stay.bed) {
       check.fail('room_id', 'Choose another room or bed.');
     }
+    check.text('submission_id', { max: SUBMISSION_ID_MAX });
     check.done();
     if (stay.ends_on !== null && stay.ends_on <= todayInIndia()) {
       throw invalid('room_id', 'This stay has ended and cannot be moved.');
     }
-    db.transaction(() => {
-      assertSpaceFree(db, {
-        roomId: room!.id,
-        bed,
-        startsOn: stay.starts_on,
-        endsOn: stay.ends_on,
-        ignoreStayId: stay.id,
-      });
-      db.prepare('UPDATE stays SET room_id = ?, bed = ? WHERE id = ?').run(room!.id, bed, stay.id);
-    })();
-    return { message: 'Stay moved.', data: stayAnswer(stay) };
+    const answer = db.transaction(() =>
+      onlyOnce(db, submission, () => {
+        assertSpaceFree(db, {
+          roomId: room!.id,
+          bed,
+          startsOn: stay.starts_on,
+          endsOn: stay.ends_on,
+          ignoreStayId: stay.id,
+        });
+        db.prepare('UPDATE stays SET room_id = ?, bed = ? WHERE id = ?').run(
+          room!.id,
+          bed,
+          stay.id,
+        );
+        return { statusCode: 200, body: { message: 'Stay moved.', data: stayAnswer(stay) } };
+      }),
+    )();
+    return reply.code(answer.statusCode).send(answer.body);
   });
 
-  app.post('/properties/:propertyId/calendar/stays/:stayId/extend', async (request) => {
+  app.post('/properties/:propertyId/calendar/stays/:stayId/extend', async (request, reply) => {
     const stay = stayOf(request);
+    const submission = submissionOf(request.body, {
+      scope: { propertyId: stay.property_id },
+      kind: 'extension',
+      targetId: stay.id,
+      entry: entryOf(request.body, { ends_on: 'date' }),
+    });
+    // A repeat of a saved extension gets its first answer, though the stay now ends on that day.
+    const repeat = earlierAnswer(db, submission);
+    if (repeat !== null) return reply.code(repeat.statusCode).send(repeat.body);
+
     const check = new BodyCheck(request.body);
     const endsOn = check.date('ends_on', { required: true });
     if (stay.ends_on === null) {
@@ -187,18 +235,22 @@ export async function calendarRoutes(
     } else if (stay.ends_on < todayInIndia()) {
       check.fail('ends_on', 'This stay has ended and cannot be extended.');
     }
+    check.text('submission_id', { max: SUBMISSION_ID_MAX });
     check.done();
-    db.transaction(() => {
-      // Only the added nights need to be free; the stay already has the ones it had.
-      assertSpaceFree(db, {
-        roomId: stay.room_id,
-        bed: stay.bed,
-        startsOn: stay.ends_on!,
-        endsOn,
-        ignoreStayId: stay.id,
-      });
-      db.prepare('UPDATE stays SET ends_on = ? WHERE id = ?').run(endsOn, stay.id);
-    })();
-    return { message: 'Stay extended.', data: stayAnswer(stay) };
+    const answer = db.transaction(() =>
+      onlyOnce(db, submission, () => {
+        // Only the added nights need to be free; the stay already has the ones it had.
+        assertSpaceFree(db, {
+          roomId: stay.room_id,
+          bed: stay.bed,
+          startsOn: stay.ends_on!,
+          endsOn,
+          ignoreStayId: stay.id,
+        });
+        db.prepare('UPDATE stays SET ends_on = ? WHERE id = ?').run(endsOn, stay.id);
+        return { statusCode: 200, body: { message: 'Stay extended.', data: stayAnswer(stay) } };
+      }),
+    )();
+    return reply.code(answer.statusCode).send(answer.body);
   });
 }
