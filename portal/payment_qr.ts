@@ -6,6 +6,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 
 import { nowStamp, type Db } from './db';
+import { imageTypeOf, type ImageType } from './images';
+
+export { imageTypeOf };
 
 /** The largest image accepted: 4 MB. */
 export const QR_IMAGE_MAX_BYTES = 4 * 1024 * 1024;
@@ -13,7 +16,7 @@ export const QR_IMAGE_MAX_BYTES = 4 * 1024 * 1024;
 const TOKEN_BYTES = 32;
 export const GUEST_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-export type QrImageType = 'image/jpeg' | 'image/png' | 'image/webp';
+export type QrImageType = ImageType;
 
 export interface PaymentQrRow {
   property_id: number;
@@ -25,36 +28,6 @@ export interface PaymentQrRow {
   token: string;
   created_at: string;
   updated_at: string;
-}
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/**
- * The image type of the bytes, read from their content: a PNG (signature and its IHDR chunk
- * first), a JPEG (start of image and a marker) or a WebP (a RIFF file of the WEBP form with one
- * of its three chunk kinds first). Null for anything else, whatever name or type it was sent with.
- */
-export function imageTypeOf(bytes: Uint8Array): QrImageType | null {
-  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (
-    buffer.length >= 33 &&
-    buffer.subarray(0, 8).equals(PNG_SIGNATURE) &&
-    buffer.toString('latin1', 12, 16) === 'IHDR'
-  ) {
-    return 'image/png';
-  }
-  if (buffer.length >= 4 && buffer[0] === 0xff && buffer[1] === 0xd8 && buffer[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  if (
-    buffer.length >= 20 &&
-    buffer.toString('latin1', 0, 4) === 'RIFF' &&
-    buffer.toString('latin1', 8, 12) === 'WEBP' &&
-    ['VP8 ', 'VP8L', 'VP8X'].includes(buffer.toString('latin1', 12, 16))
-  ) {
-    return 'image/webp';
-  }
-  return null;
 }
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

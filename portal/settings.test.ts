@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import jpeg from 'jpeg-js';
 
 import { migrations, openDatabase, type Db } from './db';
+import { claimingSize, jpegImage, pngImage } from './test_images';
 import {
   credentialKey,
   findIntegration,
@@ -65,12 +66,14 @@ describe('the stored logo', () => {
     expect([...scaled.data.subarray(0, 4)]).toEqual([255, 0, 0, 128]);
   });
 
-  it('refuses a PNG with more pixels than it decodes, before decoding it', () => {
-    const png = PNG.sync.write(solid(8, 8, [0, 0, 0, 255]));
-    // The IHDR's width and height, raised without touching the image data.
-    png.writeUInt32BE(10_000, 16);
-    png.writeUInt32BE(10_000, 20);
-    expect(() => logoPng(png)).toThrow(new LogoError(LOGO_TOO_MANY_PIXELS));
+  it.each([
+    ['a PNG of 100 megapixels', claimingSize(pngImage(), 10_000, 10_000)],
+    ['a PNG of 40 megapixels', claimingSize(pngImage(), 8000, 5000)],
+    ['a JPEG of 9 megapixels', claimingSize(jpegImage(), 3000, 3000)],
+  ])('refuses %s by its header, before decoding it', (_case, bytes) => {
+    // The header's width and height were raised without touching the image data, which a
+    // decoder would refuse as unreadable.
+    expect(() => logoPng(bytes)).toThrow(new LogoError(LOGO_TOO_MANY_PIXELS));
   });
 });
 

@@ -4,22 +4,16 @@
 // (identity.ts reads it).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-import jpeg from 'jpeg-js';
-
 import type { PropertyRow } from './auth';
 import { nowStamp, type Db } from './db';
-import { imageTypeOf } from './payment_qr';
-
-// pngjs comes without type declarations; this is the part of it used here.
-interface RgbaImage {
-  width: number;
-  height: number;
-  data: Buffer | Uint8Array;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { PNG } = require('pngjs') as {
-  PNG: { sync: { read(bytes: Buffer): RgbaImage; write(image: RgbaImage): Buffer } };
-};
+import {
+  checkImage,
+  ImageError,
+  imageTypeOf,
+  pngOf,
+  TOO_MANY_PIXELS,
+  type RgbaImage,
+} from './images';
 
 /** The app's own colours, answered for a property that has none of its own. */
 export const DEFAULT_BRAND_COLOUR = '#1C6855';
@@ -119,8 +113,6 @@ export function saveProfile(db: Db, propertyId: number, change: ProfileChange): 
 export const LOGO_MAX_BYTES = 4 * 1024 * 1024;
 /** The longer side of a stored logo; larger images are scaled down to it. */
 export const LOGO_MAX_SIDE = 512;
-/** Images with more pixels are refused before decoding, so a small file cannot fill memory. */
-const LOGO_MAX_MEGAPIXELS = 40;
 
 /** Why an uploaded logo was refused, in words fit for the user. */
 export class LogoError extends Error {}
@@ -129,12 +121,13 @@ export const LOGO_NOT_AN_IMAGE = 'Choose a JPEG or PNG image.';
 export const LOGO_WEBP = 'WebP images cannot be used as a logo. Choose a JPEG or PNG image.';
 export const LOGO_TOO_LARGE = 'Choose an image of at most 4 MB.';
 export const LOGO_UNREADABLE = 'This image could not be read. Choose another JPEG or PNG image.';
-export const LOGO_TOO_MANY_PIXELS = `Choose an image of at most ${LOGO_MAX_MEGAPIXELS} megapixels.`;
+export const LOGO_TOO_MANY_PIXELS = TOO_MANY_PIXELS;
 
 /**
- * The stored form of an uploaded logo: a JPEG or PNG told by its content, decoded in full (so
- * an image that does not decode is refused), scaled down to at most `LOGO_MAX_SIDE` on its
- * longer side, and written afresh as a PNG, which leaves none of the upload's metadata behind.
+ * The stored form of an uploaded logo: a JPEG or PNG told by its content, refused above the
+ * portal's pixel limit by its header before it is decoded, then decoded in full (so an image
+ * that does not decode is refused), scaled down to at most `LOGO_MAX_SIDE` on its longer side,
+ * and written afresh as a PNG, which leaves none of the upload's metadata behind.
  */
 export function logoPng(bytes: Buffer): Buffer {
   if (bytes.length > LOGO_MAX_BYTES) throw new LogoError(LOGO_TOO_LARGE);
@@ -142,34 +135,13 @@ export function logoPng(bytes: Buffer): Buffer {
   if (type === 'image/webp') throw new LogoError(LOGO_WEBP);
   if (type === null) throw new LogoError(LOGO_NOT_AN_IMAGE);
   let image: RgbaImage;
-  if (type === 'image/png') {
-    // IHDR follows the signature: width and height are its first two fields.
-    if (bytes.readUInt32BE(16) * bytes.readUInt32BE(20) > LOGO_MAX_MEGAPIXELS * 1_000_000) {
-      throw new LogoError(LOGO_TOO_MANY_PIXELS);
-    }
-    image = decodeWith(() => PNG.sync.read(bytes));
-  } else {
-    image = decodeWith(() =>
-      jpeg.decode(bytes, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: LOGO_MAX_MEGAPIXELS,
-      }),
-    );
-  }
-  if (image.width < 1 || image.height < 1) throw new LogoError(LOGO_UNREADABLE);
-  return PNG.sync.write(scaledDown(image, LOGO_MAX_SIDE));
-}
-
-function decodeWith(decode: () => RgbaImage): RgbaImage {
   try {
-    return decode();
+    image = checkImage(bytes, type).pixels!;
   } catch (error) {
-    if (error instanceof Error && /maxResolutionInMP/.test(error.message)) {
-      throw new LogoError(LOGO_TOO_MANY_PIXELS);
-    }
-    throw new LogoError(LOGO_UNREADABLE);
+    if (!(error instanceof ImageError)) throw error;
+    throw new LogoError(error.fault === 'too_many_pixels' ? LOGO_TOO_MANY_PIXELS : LOGO_UNREADABLE);
   }
+  return pngOf(scaledDown(image, LOGO_MAX_SIDE));
 }
 
 /**

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 
 import { hashPassword } from '../auth';
+import { claimingSize, pngImage } from '../test_images';
 import { demo, startTestPortal, testPassword, type TestPortal } from '../testing';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -330,6 +331,11 @@ describe('the branding and billing profile', () => {
       'more than 4 MB',
       Buffer.concat([jpegOf(4, 4), Buffer.alloc(4 * 1024 * 1024)]),
       'Choose an image of at most 4 MB.',
+    ],
+    [
+      'a PNG of 40 megapixels by its header',
+      claimingSize(pngImage(), 8000, 5000),
+      'Choose an image of at most 8 megapixels.',
     ],
   ])('refuses %s as the logo', async (_what, bytes, message) => {
     const { status, json } = await saveBrandingForm(profile(), bytes);
