@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -313,6 +314,29 @@ describe('the billing view', () => {
     });
   });
 
+  it.each([
+    ['no data object', { message: 'OK' }],
+    ['null data', { data: null }],
+    ['a list as data', { data: [] }],
+    ['a text as data', { data: 'billing' }],
+  ])('shows an answer with %s as a failed load, not as nothing due', async (_what, json) => {
+    portal.on(ROUTE, { status: 200, json });
+    render(
+      <PaperProvider theme={portalTheme()}>
+        <NavigatorStack base={<BillingView api={api} propertyId={7} stayId={31} />} />
+      </PaperProvider>,
+    );
+    expect(
+      await screen.findByText('Hearthwick could not load this information. Try again.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('₹0 due')).toBeNull();
+    expect(screen.queryByText('No charges to show')).toBeNull();
+
+    portal.on(ROUTE, answer());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(await screen.findByText('₹1,500 due')).toBeOnTheScreen();
+  });
+
   it('shows a failed load with a retry that asks for the same stay', async () => {
     portal.on(ROUTE, { status: 500, json: { message: 'Down.' } });
     render(
@@ -353,5 +377,76 @@ describe('the billing view', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     await screen.findByText('Rent & payments');
     expect(askedStays()).toEqual(['31', '31']);
+  });
+});
+
+describe('inside the property page', () => {
+  /** The page's part: its reload raises the count it hands the view, as the page does. */
+  function PageStandIn({ reloadPage }: { reloadPage: jest.Mock }) {
+    const [count, setCount] = useState(0);
+    return (
+      <BillingView
+        api={api}
+        propertyId={7}
+        stayId={31}
+        refreshCount={count}
+        onChanged={async () => {
+          reloadPage();
+          setCount((value) => value + 1);
+        }}
+      />
+    );
+  }
+
+  it('has the page reload after a saved payment, and loads the billing once again', async () => {
+    const reloadPage = jest.fn();
+    portal.on(ROUTE, answer());
+    portal.on('POST /api/v1/properties/7/billing/charges/42/payments', {
+      status: 201,
+      json: { data: { id: 1 } },
+    });
+    render(
+      <PaperProvider theme={portalTheme()}>
+        <NavigatorStack base={<PageStandIn reloadPage={reloadPage} />} />
+      </PaperProvider>,
+    );
+    await screen.findByText('Rent & payments');
+    expect(reloadPage).not.toHaveBeenCalled();
+
+    portal.on(ROUTE, answer({ totals: { due_paise: 149999 } }));
+    const laundry = screen.getAllByTestId('charge-card')[1];
+    await act(async () =>
+      fireEvent.press(within(laundry).getByRole('button', { name: 'Record payment' })),
+    );
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Save entry' })),
+    );
+    expect(await screen.findByText('₹1,499.99 due')).toBeOnTheScreen();
+    expect(reloadPage).toHaveBeenCalledTimes(1);
+    expect(askedStays()).toEqual(['31', '31']);
+  });
+
+  it('reloads the stay shown on a new count from the page, keeping its figures meanwhile', async () => {
+    portal.on(ROUTE, answer());
+    const view = (count: number) => (
+      <PaperProvider theme={portalTheme()}>
+        <NavigatorStack
+          base={<BillingView api={api} propertyId={7} stayId={null} refreshCount={count} />}
+        />
+      </PaperProvider>
+    );
+    const { rerender } = render(view(0));
+    await screen.findByText('₹1,500 due');
+    rerender(view(0));
+    let release!: () => void;
+    portal.on(
+      ROUTE,
+      () => new Promise<Reply>((done) => (release = () => done(answer({ totals: {} })))),
+    );
+    rerender(view(1));
+    await waitFor(() => expect(askedStays()).toEqual(['', '']));
+    expect(screen.getByText('₹1,500 due')).toBeOnTheScreen();
+    await act(async () => release());
+    expect(await screen.findByText('₹0 due')).toBeOnTheScreen();
   });
 });

@@ -2,7 +2,7 @@
 // one stay, and, for the stay the portal reports as selected, its rent plan and the buttons that
 // add charges, set the plan and record deposits. Each open charge offers a payment and the
 // portal's online payment links. The forms are the money actions (money_actions.tsx).
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -20,7 +20,7 @@ import { DropDownField } from '../shared/form_controls';
 import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
 import { displayDate } from '../shared/dates';
 import { money } from '../shared/money';
-import { number, shownText } from '../shared/json_values';
+import { isRecord, number, shownText } from '../shared/json_values';
 import { openPortal } from '../shared/portal_pages';
 import { showMessage } from '../shared/messages';
 import { useLoad, useMounted } from '../shared/load';
@@ -33,25 +33,53 @@ export type BillingViewProps = {
   propertyId: number;
   /** The stay whose billing is asked for first; null asks for the property's. */
   stayId: number | null;
+  /** The property page's reload counter: every new value reloads the billing shown. */
+  refreshCount?: number;
+  /**
+   * The property page's reload, after a money action saved: the page's figures (a stay's
+   * balance on the Stays tab) change with it. It raises `refreshCount`, which reloads this view.
+   */
+  onChanged?: () => Promise<void>;
 };
 
 /** "Asha Rao · Room 101". */
 const stayLine = (record: JsonRecord) =>
   `${shownText(record.occupant)} · Room ${shownText(record.room_label)}`;
 
-export function BillingView({ api, propertyId, stayId }: BillingViewProps) {
+export function BillingView({
+  api,
+  propertyId,
+  stayId,
+  refreshCount = 0,
+  onChanged,
+}: BillingViewProps) {
   const navigator = useNavigator();
   const isShown = useMounted();
   // The stay asked for; the load reads it when it starts, so a new choice is asked at once.
   const _stay = useRef(stayId);
-  const _billing = useLoad(() => api.billing(propertyId, _stay.current));
+  const _billing = useLoad(async () => {
+    const answer = await api.billing(propertyId, _stay.current);
+    // Without its `data` object the answer holds no billing: drawn by the reading rules, it
+    // would read as nothing due and no charges.
+    if (!isRecord(answer.data)) throw new Error('The billing answer has no data.');
+    return answer;
+  });
   const _reload = _billing.reload;
   const context: BillingContext = { navigator, api, propertyId };
+
+  // The first load is the hook's own; a new count from the property page loads the stay again.
+  const seenRefresh = useRef(refreshCount);
+  useEffect(() => {
+    if (seenRefresh.current === refreshCount) return;
+    seenRefresh.current = refreshCount;
+    void _reload();
+  }, [refreshCount, _reload]);
 
   const _apply = async (action: Promise<boolean>, message: string) => {
     if (!(await action) || !isShown()) return;
     showMessage(message);
-    await _reload();
+    // The property page's reload brings a new count, and with it this view's reload.
+    await (onChanged === undefined ? _reload() : onChanged());
   };
 
   const chooseStay = (id: number) => {

@@ -12,6 +12,7 @@ import { TextButton } from '../shared/controls';
 import { showMessage } from '../shared/messages';
 import { chooseMenuEntry, dismissMenu } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
+import type { BillingViewProps } from '../billing/billing';
 import type { TodayViewProps } from '../today/today';
 import { PropertyPage, brandTheme } from './property_page';
 import { room, unnamedFocusStops } from './test_fixtures';
@@ -59,8 +60,13 @@ jest.mock('../today/today', () => ({
 jest.mock('../billing/billing', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    BillingView: ({ stayId }: { stayId: number | null }) => (
-      <Text>{`Billing view, stay ${stayId ?? 'none'}`}</Text>
+    BillingView: (props: BillingViewProps) => (
+      <>
+        <Text>{`Billing view, stay ${props.stayId ?? 'none'}`}</Text>
+        <Text>{`Billing refresh ${props.refreshCount}`}</Text>
+        {/* What the view does once a money action saved. */}
+        <Text onPress={() => void props.onChanged?.()}>Billing: saved</Text>
+      </>
     ),
   };
 });
@@ -497,6 +503,37 @@ describe('the Today tab', () => {
     await chooseTab('Stays');
     expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Show all stays' })).toBeNull();
+    leave();
+  });
+});
+
+describe('the Billing tab', () => {
+  it('reloads the property after a change saved there, so the Stays tab shows the new balance', async () => {
+    const stay = {
+      id: 31,
+      occupant: 'Asha Rao',
+      room_label: '101',
+      bed: 1,
+      starts_on: '2025-03-01',
+    };
+    portal.on(PROPERTY, answer({ stays: [{ ...stay, amount_paise: 500000, paid_paise: 0 }] }));
+    openPage();
+    await loadedTabs();
+    await chooseTab('Billing');
+    expect(screen.getByText('Billing refresh 0')).toBeOnTheScreen();
+
+    const reloaded = deferred<Reply>();
+    portal.on(PROPERTY, () => reloaded.promise);
+    await act(async () => fireEvent.press(screen.getByText('Billing: saved')));
+    // The view gets the new count at once, and stays while the property loads.
+    expect(await screen.findByText('Billing refresh 1')).toBeOnTheScreen();
+    await waitFor(() => expect(portal.requests(PROPERTY)).toHaveLength(2));
+    await act(async () =>
+      reloaded.resolve(answer({ stays: [{ ...stay, amount_paise: 500000, paid_paise: 150000 }] })),
+    );
+    await chooseTab('Stays');
+    expect(await screen.findByText('₹3,500 outstanding')).toBeOnTheScreen();
+    expect(screen.queryByText('₹5,000 outstanding')).toBeNull();
     leave();
   });
 });

@@ -257,6 +257,8 @@ export function PropertyPage({
         api={api}
         propertyId={propertyId}
         stayId={_billingStay}
+        refreshCount={_refreshCount}
+        onChanged={_reload}
       />
     );
   } else {
