@@ -161,9 +161,13 @@ async function showLoaded(data: JsonRecord, props: Partial<TodayViewProps> = {})
 }
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
-/** Presses a control and waits for the answer of the load it starts. */
+/**
+ * Presses a control and waits for the answer of the load it starts: the day shown before stays
+ * under the progress indicator until then.
+ */
 async function pressAndLoad(press: () => void) {
   press();
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   await screen.findByText('Bed availability');
 }
 /** The section card whose heading is `title`. */
@@ -503,6 +507,18 @@ describe('review path', () => {
     ],
     ['a path not ending in /checkout', '/properties/2/billing/charges/17/checkout/extra'],
     ['a charges page without a charge', '/properties/2/billing/charges/checkout'],
+    ['a charge id of two segments', '/properties/2/billing/charges/17/pay/checkout'],
+    [
+      'an encoded slash in the charge id',
+      '/properties/2/billing/charges/17%2F..%2F..%2F..%2F3%2Fbilling%2Fcharges%2F17/checkout',
+    ],
+    [
+      'a lower-case encoded slash',
+      `${ORIGIN}/properties/2/billing/charges/..%2f..%2f..%2f3%2fbilling%2fcharges%2f17/checkout`,
+    ],
+    ['an encoded backslash', '/properties/2/billing/charges/..%5C..%5C..%5C3/checkout'],
+    ['an encoded dot segment as the charge id', '/properties/2/billing/charges/%2e%2E/checkout'],
+    ['a charge id that does not decode', '/properties/2/billing/charges/17%E0%A4/checkout'],
     ['the billing page', '/properties/2/billing'],
     ['a checkout outside the charges', '/properties/2/checkout'],
     ['another scheme', `javascript:alert(1)//${path}`],
@@ -552,12 +568,39 @@ describe('loading', () => {
 
     refresh(1);
     expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByText('Bed availability')).toBeNull();
+    expect(screen.getByText('Mon, 21 Dec 2026')).toBeOnTheScreen();
+    expect(screen.getByText('Bed availability')).toBeOnTheScreen();
     await waitFor(() => expect(portal.requests(TODAY)).toHaveLength(3));
     held.resolve(ok(answer()));
-    await screen.findByText('Bed availability');
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(screen.getByText('Property schedule')).toBeOnTheScreen();
     expect(askedDates()).toEqual(['2026-12-20', '2026-12-21', '2026-12-21']);
+  });
+
+  it('keeps the day shown under the progress indicator while another loads, and shows only the day asked for last', async () => {
+    const guest = (occupant: string) => answer({ arrivals: [stay({ occupant })] });
+    const { onAddStay } = await showLoaded(guest('Sunday guest'));
+    const monday = deferred<Reply>();
+    portal.on(TODAY, () => monday.promise);
+    press('Next day');
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    // Still Sunday, all of it, and its buttons still act on it.
+    expect(screen.getByRole('header', { name: 'Today at Koramangala Nest' })).toBeOnTheScreen();
+    expect(screen.getByText('Sun, 20 Dec 2026')).toBeOnTheScreen();
+    expect(screen.getByText('Sunday guest')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Add stay'));
+    expect(onAddStay).toHaveBeenCalledWith(day(2026, 12, 20));
+
+    // A step from the day shown, while Monday is still on its way.
+    portal.on(TODAY, ok(guest('Saturday guest')));
+    press('Previous day');
+    expect(await screen.findByText('Saturday guest')).toBeOnTheScreen();
+    await act(async () => monday.resolve(ok(guest('Monday guest'))));
+    await waitFor(() => expect(askedDates()).toHaveLength(3));
+    expect(screen.queryByText('Monday guest')).toBeNull();
+    expect(screen.getByText('Sat, 19 Dec 2026')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(askedDates()).toEqual(['2026-12-20', '2026-12-21', '2026-12-19']);
   });
 
   it('never shows a load that ends after a newer one', async () => {

@@ -2,7 +2,7 @@
 // links to check, with a date bar to move from day to day. It reads one portal answer per day and
 // changes nothing itself; every step elsewhere goes back to the property page's callbacks.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon, List, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
@@ -68,25 +68,40 @@ function stayIdOf(record: JsonRecord): number | null {
 }
 
 /**
+ * Whether a text is one path segment as a server reads it: not empty, no slash, and, decoded
+ * once, still no slash or backslash and no "." or "..", which a server resolves as a step.
+ */
+function oneSegment(text: string): boolean {
+  if (text === '' || text.includes('/')) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    return false;
+  }
+  return !/[/\\]/.test(decoded) && decoded !== '.' && decoded !== '..';
+}
+
+/**
  * The portal path that a payment link's `review_url` leads to, or null when it must not be
  * opened. The address may be absolute or a bare path; it is accepted only on the portal's own
- * scheme, host and port, without user information, as a checkout page of one of this property's
- * charges. Query and fragment are dropped.
+ * scheme, host and port, without user information, as the checkout page of one of this
+ * property's charges: "/properties/{propertyId}/billing/charges/{id}/checkout" with the charge
+ * id one segment, also once decoded, so that the page opened is the one checked here. Query and
+ * fragment are dropped.
  */
 export function _reviewPath(address: unknown, propertyId: number, origin?: string): string | null {
   const url = portalAddress(address, origin ?? portalOrigin(), { relative: true });
   if (url === null) return null;
 
-  // The path is already normalised: its dot segments are resolved.
+  // The path is already normalised: its dot segments, also percent-encoded ones, are resolved.
   const path = url.pathname;
   const charges = `/properties/${propertyId}/billing/charges/`;
   const ending = '/checkout';
+  if (!path.startsWith(charges) || !path.endsWith(ending)) return null;
   // A charge id must stand between the two, so ".../charges/checkout" is not a charge's page.
-  const fits =
-    path.startsWith(charges) &&
-    path.endsWith(ending) &&
-    path.length > charges.length + ending.length - 1;
-  return fits ? path : null;
+  const charge = path.slice(charges.length, path.length - ending.length);
+  return path.length >= charges.length + ending.length && oneSegment(charge) ? path : null;
 }
 
 export function TodayView({
@@ -100,23 +115,24 @@ export function TodayView({
   onAddStay,
 }: TodayViewProps) {
   const isShown = useMounted();
-  const [_selectedDate, setSelectedDate] = useState(() => todayInIndia());
-  // The day the next load asks for: the load function is read when the load starts, before the
-  // state change that shows the new day has been drawn.
-  const requested = useRef(_selectedDate);
-  const _data = useLoad(() => api.today(propertyId, isoDate(requested.current)), {
-    keepPrevious: false,
+  // The day asked for last, which a reload asks for again. A ref: the load reads it when it
+  // starts, before any state change has been drawn. The day on screen is the one that its
+  // answer came for, which stays until a newer answer replaces it.
+  const [firstDay] = useState(() => todayInIndia());
+  const _selectedDate = useRef(firstDay);
+  // A reload keeps the day shown, with the progress indicator over it, until the new answer
+  // (or failure) replaces it; an answer that arrives after a newer load started is dropped.
+  const _data = useLoad(async () => {
+    const date = _selectedDate.current;
+    return { date, answer: await api.today(propertyId, isoDate(date)) };
   });
   const reload = _data.reload;
   const [picker, setPicker] = useState<{ first: Date; last: Date; start: Date } | null>(null);
 
-  /** Shows `date` (or the day shown again) and resolves once its load has ended. */
+  /** Shows `date` (or the day asked for last again) and resolves once its load has ended. */
   const _load = useCallback(
     (date?: Date) => {
-      if (date !== undefined) {
-        requested.current = date;
-        setSelectedDate(date);
-      }
+      if (date !== undefined) _selectedDate.current = date;
       return reload();
     },
     [reload],
@@ -130,25 +146,29 @@ export function TodayView({
     void _load();
   }, [refreshCount, _load]);
 
-  function _chooseDate() {
-    setPicker(datePickerBounds(_selectedDate, todayInIndia(), _firstDate, _lastDate));
-  }
-
   if (_data.status === 'pending') return <LoadingView />;
   if (_data.status === 'failed') {
     return (
-      <FailureView
-        message={_data.message}
-        onRetry={() => _load()}
-        action={<TextButton onPress={onOpenRooms}>Open room board</TextButton>}
-      />
+      <_Reloading reloading={_data.reloading}>
+        <FailureView
+          message={_data.message}
+          onRetry={() => _load()}
+          action={<TextButton onPress={onOpenRooms}>Open room board</TextButton>}
+        />
+      </_Reloading>
     );
   }
 
-  const answer = _data.value;
+  // Everything below is of the day shown, also while another day loads: its date bar steps
+  // from it, and its buttons hand it on.
+  const { date: shownDate, answer } = _data.value;
   const counts = isRecord(answer.counts) ? answer.counts : {};
   const property = isRecord(answer.property) ? answer.property : {};
-  const onToday = isoDate(_selectedDate) === isoDate(todayInIndia());
+  const onToday = isoDate(shownDate) === isoDate(todayInIndia());
+
+  function _chooseDate() {
+    setPicker(datePickerBounds(shownDate, todayInIndia(), _firstDate, _lastDate));
+  }
 
   const _stay = (stay: JsonRecord, index: number) => {
     const bed = number(stay.bed);
@@ -167,7 +187,7 @@ export function TodayView({
 
   const overdueRow = (charge: JsonRecord, index: number) => {
     const stayId = stayIdOf(charge);
-    const due = parseDate(charge.due_on) ?? _selectedDate;
+    const due = parseDate(charge.due_on) ?? shownDate;
     return (
       <_Row
         key={rowKey(charge, index)}
@@ -192,28 +212,25 @@ export function TodayView({
   };
 
   return (
-    <>
+    <_Reloading reloading={_data.reloading}>
       <PageList onRefresh={() => _load()}>
         <Text variant="headlineSmall" accessibilityRole="header" style={styles.header}>
           {onToday ? `Today at ${textOr(property.name, 'your property')}` : 'Property schedule'}
         </Text>
         <_DateBar
-          date={_selectedDate}
-          onPrevious={() => void _load(dayFrom(_selectedDate, -1))}
-          onNext={() => void _load(dayFrom(_selectedDate, 1))}
+          date={shownDate}
+          onPrevious={() => void _load(dayFrom(shownDate, -1))}
+          onNext={() => void _load(dayFrom(shownDate, 1))}
           onChoose={_chooseDate}
         />
         <_Availability counts={counts} />
         <View style={styles.actions}>
           {onAddStay ? (
-            <FilledButton icon="plus" onPress={() => onAddStay(_selectedDate)}>
+            <FilledButton icon="plus" onPress={() => onAddStay(shownDate)}>
               Add stay
             </FilledButton>
           ) : null}
-          <OutlinedButton
-            icon="calendar-month-outline"
-            onPress={() => onOpenCalendar(_selectedDate)}
-          >
+          <OutlinedButton icon="calendar-month-outline" onPress={() => onOpenCalendar(shownDate)}>
             Room calendar
           </OutlinedButton>
           {onToday ? null : (
@@ -261,9 +278,35 @@ export function TodayView({
           }}
         />
       ) : null}
-    </>
+    </_Reloading>
   );
 }
+
+/**
+ * The view with, while a reload runs, the progress indicator drawn over the top of what it
+ * shows; what is under it stays readable and can still be used.
+ */
+const _Reloading = function Reloading({
+  reloading,
+  children,
+}: {
+  reloading: boolean;
+  children: ReactNode;
+}) {
+  const { colors } = usePortalTheme();
+  return (
+    <View style={styles.reloadFrame}>
+      {children}
+      {reloading ? (
+        <View style={styles.reloadOverlay}>
+          <View style={[styles.reloadBadge, { backgroundColor: colors.surface }]}>
+            <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} size={24} />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+};
 
 /** A stable key for a row: its record's id when it has one, else its place. */
 function rowKey(record: JsonRecord, index: number): string {
@@ -461,6 +504,27 @@ const _Section = function Section({
 };
 
 const styles = StyleSheet.create({
+  reloadFrame: { flex: 1 },
+  reloadOverlay: {
+    position: 'absolute',
+    top: 12,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
+  reloadBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
   header: { ...inter('700'), marginBottom: 4 },
   dateBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   dateButton: { flex: 1, minHeight: 48, borderRadius: 10, justifyContent: 'center' },
