@@ -1,5 +1,7 @@
 // Sign-in, the profile, sign-out, the password change and the account deletion request.
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   findUserByEmail,
@@ -16,7 +18,8 @@ import {
 } from '../auth';
 import { nowStamp, type Db } from '../db';
 import { BodyCheck, HttpError } from '../http';
-import { SUBMISSION_ID_MAX, onlyOnce, submissionOf } from '../submissions';
+import { PasswordChangeRepeats } from '../password_repeats';
+import { SUBMISSION_ID_MAX, onlyOnce, submissionOf, type StoredAnswer } from '../submissions';
 import type { Portal } from '../types';
 
 const CREDENTIALS_REFUSED = 'These credentials do not match our records.';
@@ -76,6 +79,11 @@ class PasswordThrottle {
     };
   }
 }
+
+/** The fields of a password change, in the order its repeat is compared. */
+const CHANGE_FIELDS = ['current_password', 'password', 'password_confirmation'] as const;
+/** The routing constraint of a token that ended its own session by a password change. */
+const SENT_RECENT_CHANGE = 'sentRecentPasswordChange';
 
 const DELETION_STATUSES = ['requested', 'reviewing', 'completed'] as const;
 const DELETION_UNCONFIRMED = 'Confirm that you want to request account deletion.';
@@ -139,7 +147,46 @@ export async function accountRoutes(
     return reply.code(204).send();
   });
 
-  app.post('/account/password', async (request) => {
+  // A change ends every session of the account, the sending one too, so the app's resend of a
+  // change whose answer was lost comes with a token that opens no session any more. Such a token
+  // is told apart while the request is routed, before the API's session check would refuse it:
+  // its request goes to a handler that answers only the exact repeat of the change it sent.
+  const repeats = new PasswordChangeRepeats();
+  app.addConstraintStrategy({
+    name: SENT_RECENT_CHANGE,
+    storage: <Handler>() => {
+      const handlers = new Map<unknown, Handler>();
+      return {
+        get: (value: unknown) => handlers.get(value) ?? null,
+        set: (value: unknown, handler: Handler) => void handlers.set(value, handler),
+      };
+    },
+    deriveConstraint: (request: IncomingMessage) =>
+      repeats.sentRecentChange(request.headers.authorization) ? 'yes' : undefined,
+  });
+
+  /** The first answer, to the exact repeat of the change the token sent; else an ended session. */
+  const repeatOf = (request: FastifyRequest): StoredAnswer => {
+    const check = new BodyCheck(request.body);
+    const answer = repeats.repeatAnswer(
+      request.headers.authorization,
+      check.text('submission_id', { max: SUBMISSION_ID_MAX }),
+      CHANGE_FIELDS.map((key) => check.raw(key)),
+    );
+    if (answer === null) throw new HttpError(401, 'Unauthenticated.');
+    return answer;
+  };
+
+  app.post(
+    '/account/password',
+    { config: { public: true }, constraints: { [SENT_RECENT_CHANGE]: 'yes' } },
+    async (request, reply) => {
+      const answer = repeatOf(request);
+      return reply.code(answer.statusCode).send(answer.body);
+    },
+  );
+
+  app.post('/account/password', async (request, reply) => {
     const user = userOf(request);
     const check = new BodyCheck(request.body);
     const current = check.text('current_password', { required: true, max: 1024, keepSpaces: true });
@@ -175,14 +222,32 @@ export async function accountRoutes(
     if (confirmation !== null && next !== null && confirmation !== next) {
       check.fail('password_confirmation', 'The new passwords don’t match.');
     }
+    const submissionId = check.text('submission_id', { max: SUBMISSION_ID_MAX });
     check.done();
 
     const hash = await hashPassword(next!);
-    db.transaction(() => {
+    // The session is looked at again: of one change sent twice at once, the first ends the
+    // session, and the second is answered as its repeat.
+    const changed = db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM tokens WHERE id = ?').get(request.tokenId) === undefined) {
+        return false;
+      }
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       revokeAllTokens(db, user.id);
+      return true;
     })();
-    return { message: 'Password changed.' };
+    const answer: StoredAnswer = changed
+      ? { statusCode: 200, body: { message: 'Password changed.' } }
+      : repeatOf(request);
+    if (changed && submissionId !== null) {
+      repeats.remember(request.headers.authorization, {
+        userId: user.id,
+        submissionId,
+        values: CHANGE_FIELDS.map((key) => check.raw(key)),
+        answer,
+      });
+    }
+    return reply.code(answer.statusCode).send(answer.body);
   });
   app.get('/account/deletion', async (request) => ({
     data: deletionStatus(db, userOf(request).id),
