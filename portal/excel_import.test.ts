@@ -1,8 +1,11 @@
+import { deflateRawSync } from 'node:zlib';
+
 import ExcelJS from 'exceljs';
 
 import { openDatabase, type Db } from './db';
 import { checkImport, readWorkbook, templateWorkbook } from './excel_import';
 import { HttpError } from './http';
+import { crc32 } from './test_images';
 
 let db: Db;
 let propertyId: number;
@@ -168,5 +171,118 @@ describe('sheets and headers', () => {
     const read = await readWorkbook(template);
     expect(read.errors).toEqual([]);
     expect(read.unchecked).toEqual([]);
+  });
+});
+
+describe('a workbook too large to read', () => {
+  interface Part {
+    name: string;
+    data: Buffer;
+    /** The size the zip says the part unpacks to, when it lies. */
+    declared?: number;
+  }
+
+  /** A zip of deflated parts, as an .xlsx is, with its central directory. */
+  function zipOf(parts: Part[]): Buffer {
+    const locals: Buffer[] = [];
+    const central: Buffer[] = [];
+    let offset = 0;
+    for (const { name, data, declared = data.length } of parts) {
+      const packed = deflateRawSync(data);
+      const fileName = Buffer.from(name);
+      const local = Buffer.alloc(30);
+      local.writeUInt32LE(0x04034b50, 0);
+      local.writeUInt16LE(20, 4);
+      local.writeUInt16LE(8, 8);
+      local.writeUInt32LE(crc32(data), 14);
+      local.writeUInt32LE(packed.length, 18);
+      local.writeUInt32LE(declared, 22);
+      local.writeUInt16LE(fileName.length, 26);
+      const header = Buffer.alloc(46);
+      header.writeUInt32LE(0x02014b50, 0);
+      header.writeUInt16LE(20, 4);
+      header.writeUInt16LE(20, 6);
+      header.writeUInt16LE(8, 10);
+      header.writeUInt32LE(crc32(data), 16);
+      header.writeUInt32LE(packed.length, 20);
+      header.writeUInt32LE(declared, 24);
+      header.writeUInt16LE(fileName.length, 28);
+      header.writeUInt32LE(offset, 42);
+      locals.push(local, fileName, packed);
+      central.push(header, fileName);
+      offset += local.length + fileName.length + packed.length;
+    }
+    const directory = Buffer.concat(central);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(parts.length, 8);
+    end.writeUInt16LE(parts.length, 10);
+    end.writeUInt32LE(directory.length, 12);
+    end.writeUInt32LE(offset, 16);
+    return Buffer.concat([...locals, directory, end]);
+  }
+
+  /** A worksheet of the given rows, each of the given number of empty cells. */
+  const sheet = (rows: number, cells: number) =>
+    Buffer.from(
+      '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>' +
+        `<row>${'<c/>'.repeat(cells)}</row>`.repeat(rows) +
+        '</sheetData></worksheet>',
+    );
+  const spaces = (megabytes: number) => Buffer.alloc(megabytes * 1024 * 1024, ' ');
+  const MB = 1024 * 1024;
+
+  const TOO_MUCH =
+    'This workbook holds too much data to check at once. Keep only the sheets of the import, or ' +
+    'split it into smaller workbooks.';
+  const UNREADABLE = 'This workbook could not be read. Save it again as an .xlsx workbook.';
+
+  it.each<[string, Part[], string]>([
+    [
+      'a sheet that unpacks past 8 MB',
+      [{ name: 'xl/worksheets/sheet1.xml', data: spaces(9) }],
+      TOO_MUCH,
+    ],
+    [
+      'parts that unpack past 16 MB together',
+      [1, 2, 3].map((n) => ({ name: `xl/worksheets/sheet${n}.xml`, data: spaces(6) })),
+      TOO_MUCH,
+    ],
+    [
+      'more than 1,000 parts',
+      Array.from({ length: 1001 }, (_, n) => ({
+        name: `xl/media/image${n}.png`,
+        data: Buffer.alloc(1),
+      })),
+      TOO_MUCH,
+    ],
+    [
+      'a part that unpacks past the size it declares',
+      [{ name: 'xl/worksheets/sheet1.xml', data: spaces(40), declared: 1000 }],
+      UNREADABLE,
+    ],
+    [
+      'more than 50,000 rows, blank ones included',
+      [{ name: 'xl/worksheets/sheet1.xml', data: sheet(50_001, 0) }],
+      'This workbook has more than 50,000 rows, blank ones included. Delete the rows below your ' +
+        'records, or split it into smaller workbooks.',
+    ],
+    [
+      'more than 250,000 cells',
+      [
+        { name: 'xl/worksheets/sheet1.xml', data: sheet(1000, 125) },
+        { name: 'xl/worksheets/sheet2.xml', data: sheet(1000, 126) },
+      ],
+      'This workbook has more than 250,000 cells. Keep only the sheets of the import, or split it ' +
+        'into smaller workbooks.',
+    ],
+  ])('is refused before it is read: %s', async (_case, parts, message) => {
+    const bytes = zipOf(parts);
+    expect(bytes.length).toBeLessThan(2 * MB);
+    await expect(readWorkbook(bytes)).rejects.toMatchObject({
+      statusCode: 422,
+      message,
+      errors: { workbook: [message] },
+    });
   });
 });

@@ -3,6 +3,7 @@
 // that keep the checked rows, and the commit that saves them. The commit checks the kept rows
 // again against the property as it is then, so a preview that has gone stale imports nothing.
 import { createHash, randomBytes } from 'node:crypto';
+import { inflateRawSync } from 'node:zlib';
 
 import ExcelJS from 'exceljs';
 
@@ -18,6 +19,18 @@ export const TEMPLATE_FILE_NAME = 'hearthwick-import-template.xlsx';
 export const WORKBOOK_MAX_BYTES = 2 * 1024 * 1024;
 /** Data rows of all sheets together; a larger import is split into several workbooks. */
 export const MAX_IMPORT_ROWS = 5000;
+/**
+ * What a workbook may unpack to before it is read: a filled template of 5,000 rows unpacks to
+ * about 1.2 MB; reading 16 MB takes about a second and a few hundred MB of memory.
+ */
+export const WORKBOOK_MAX_UNPACKED_BYTES = 16 * 1024 * 1024;
+/** What one part (a sheet, its shared texts) may unpack to; it is read as one text. */
+export const WORKBOOK_MAX_PART_BYTES = 8 * 1024 * 1024;
+/** Parts of the zip: an .xlsx has a few dozen, and a few more for each picture. */
+export const WORKBOOK_MAX_PARTS = 1000;
+/** Rows and cells the sheets hold, blank rows and cells with only a format included. */
+export const WORKBOOK_MAX_ROWS = 50_000;
+export const WORKBOOK_MAX_CELLS = 250_000;
 /** How long a preview can be committed. */
 export const PREVIEW_LIFETIME_MS = 30 * 60 * 1000;
 /** How long the answer of a spent preview is kept, for a commit sent again after a lost answer. */
@@ -216,6 +229,136 @@ export interface ReadWorkbook {
 
 const NOT_A_WORKBOOK = 'Choose an .xlsx workbook.';
 const UNREADABLE = 'This workbook could not be read. Save it again as an .xlsx workbook.';
+const TOO_MUCH_DATA =
+  'This workbook holds too much data to check at once. Keep only the sheets of the import, or ' +
+  'split it into smaller workbooks.';
+const count = (value: number) => value.toLocaleString('en-US');
+
+interface ZipPart {
+  name: string;
+  method: number;
+  flags: number;
+  packedSize: number;
+  /** The size the zip says the part unpacks to; a crafted zip may lie. */
+  size: number;
+  localOffset: number;
+}
+
+/**
+ * The parts of a zip as its central directory lists them, or null for a zip that is not read the
+ * plain way: the directory must lie right before its end record, fill the space that record
+ * gives it, and list as many parts as it says; ZIP64, spanned or prefixed archives are not read
+ * (a workbook of 2 MB needs none of them). The zip reader of the workbook library finds the
+ * same parts the same way, so these are the parts it unpacks.
+ */
+function zipParts(bytes: Buffer): ZipPart[] | null {
+  const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0 || end + 22 > bytes.length) return null;
+  const disk = bytes.readUInt16LE(end + 4);
+  const directoryDisk = bytes.readUInt16LE(end + 6);
+  const onDisk = bytes.readUInt16LE(end + 8);
+  const total = bytes.readUInt16LE(end + 10);
+  const directorySize = bytes.readUInt32LE(end + 12);
+  const directoryOffset = bytes.readUInt32LE(end + 16);
+  if (disk !== 0 || directoryDisk !== 0 || onDisk !== total || total === 0xffff) return null;
+  if (directoryOffset + directorySize !== end) return null;
+  const parts: ZipPart[] = [];
+  for (let at = directoryOffset; at < end;) {
+    if (at + 46 > end || bytes.readUInt32LE(at) !== 0x02014b50) return null;
+    const nameLength = bytes.readUInt16LE(at + 28);
+    const next = at + 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+    if (next > end) return null;
+    const part = {
+      name: bytes.toString('latin1', at + 46, at + 46 + nameLength),
+      flags: bytes.readUInt16LE(at + 8),
+      method: bytes.readUInt16LE(at + 10),
+      packedSize: bytes.readUInt32LE(at + 20),
+      size: bytes.readUInt32LE(at + 24),
+      localOffset: bytes.readUInt32LE(at + 42),
+    };
+    if ([part.packedSize, part.size, part.localOffset].includes(0xffffffff)) return null;
+    parts.push(part);
+    at = next;
+  }
+  return parts.length === total ? parts : null;
+}
+
+/** A part's unpacked bytes, never more than it declared; null when it does not unpack so. */
+function unpacked(bytes: Buffer, part: ZipPart): Buffer | null {
+  const at = part.localOffset;
+  if (at + 30 > bytes.length || bytes.readUInt32LE(at) !== 0x04034b50) return null;
+  const start = at + 30 + bytes.readUInt16LE(at + 26) + bytes.readUInt16LE(at + 28);
+  if (start + part.packedSize > bytes.length || (part.flags & 1) !== 0) return null;
+  const packed = bytes.subarray(start, start + part.packedSize);
+  if (part.method === 0) return packed.length <= part.size ? packed : null;
+  if (part.method !== 8) return null;
+  try {
+    // Inflating stops with an error once the output passes the declared size.
+    return inflateRawSync(packed, { maxOutputLength: Math.max(1, part.size) });
+  } catch {
+    return null;
+  }
+}
+
+/** Opening tags of rows and of cells, with or without a namespace prefix. */
+const ROW_TAG = /<(?:[A-Za-z_][\w.-]*:)?row[\s/>]/g;
+const CELL_TAG = /<(?:[A-Za-z_][\w.-]*:)?c[\s/>]/g;
+/** The worksheets the workbook library reads, named as it finds them. */
+const WORKSHEET_PART = /xl\/worksheets\/sheet\d+\.xml/;
+
+function tagCount(text: string, tag: RegExp, limit: number): number {
+  tag.lastIndex = 0;
+  let found = 0;
+  while (found <= limit && tag.exec(text) !== null) found++;
+  return found;
+}
+
+/**
+ * Refuses, before the workbook library reads it, a workbook that would take it long or fill the
+ * portal's memory: one whose parts unpack, as the zip declares them, past the limits, or that has
+ * too many parts; one whose part unpacks past what it declared; one whose sheets hold too many
+ * rows or cells. Parts are unpacked one at a time, each at most to its declared size, and only
+ * counted.
+ */
+function checkWorkbookSize(bytes: Buffer): void {
+  const parts = zipParts(bytes);
+  if (parts === null) throw invalid('workbook', UNREADABLE);
+  const declared = parts.reduce(
+    (total, part) => total + (part.method === 0 ? part.packedSize : part.size),
+    0,
+  );
+  if (
+    parts.length > WORKBOOK_MAX_PARTS ||
+    declared > WORKBOOK_MAX_UNPACKED_BYTES ||
+    parts.some((part) => Math.max(part.size, part.packedSize) > WORKBOOK_MAX_PART_BYTES)
+  ) {
+    throw invalid('workbook', TOO_MUCH_DATA);
+  }
+  let rows = 0;
+  let cells = 0;
+  for (const part of parts) {
+    const data = unpacked(bytes, part);
+    if (data === null) throw invalid('workbook', UNREADABLE);
+    if (!WORKSHEET_PART.test(part.name)) continue;
+    const text = data.toString('latin1');
+    rows += tagCount(text, ROW_TAG, WORKBOOK_MAX_ROWS - rows);
+    if (rows > WORKBOOK_MAX_ROWS) {
+      throw invalid(
+        'workbook',
+        `This workbook has more than ${count(WORKBOOK_MAX_ROWS)} rows, blank ones included. ` +
+          'Delete the rows below your records, or split it into smaller workbooks.',
+      );
+    }
+    cells += tagCount(text, CELL_TAG, WORKBOOK_MAX_CELLS - cells);
+    if (cells > WORKBOOK_MAX_CELLS) {
+      throw invalid(
+        'workbook',
+        `This workbook has more than ${count(WORKBOOK_MAX_CELLS)} cells. Keep only the sheets ` +
+          'of the import, or split it into smaller workbooks.',
+      );
+    }
+  }
+}
 
 /** A cell's value as plain JSON; formulas give their last result, rich text its characters. */
 export function cellOf(value: ExcelJS.CellValue | undefined): Cell {
@@ -263,6 +406,7 @@ export async function readWorkbook(bytes: Buffer): Promise<ReadWorkbook> {
   if (bytes.length < 4 || bytes.readUInt32LE(0) !== 0x04034b50) {
     throw invalid('workbook', NOT_A_WORKBOOK);
   }
+  checkWorkbookSize(bytes);
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
@@ -324,7 +468,7 @@ export async function readWorkbook(bytes: Buffer): Promise<ReadWorkbook> {
       if (++found > MAX_IMPORT_ROWS) {
         throw invalid(
           'workbook',
-          `This workbook has more than ${MAX_IMPORT_ROWS.toLocaleString('en-US')} rows. ` +
+          `This workbook has more than ${count(MAX_IMPORT_ROWS)} rows. ` +
             'Split it into smaller workbooks.',
         );
       }

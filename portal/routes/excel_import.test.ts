@@ -366,6 +366,21 @@ describe('the upload', () => {
     expect(answer.json.errors[field][0]).toBe(answer.json.message);
   });
 
+  it('refuses a workbook that unpacks past its limit before reading it, and saves nothing', async () => {
+    // 9 MB of text in one cell: the zip is a few kilobytes, its shared texts part 9 MB.
+    const bytes = await filled({ Rooms: [['L1', 'x'.repeat(9 * 1024 * 1024), 1]] });
+    expect(bytes.length).toBeLessThan(100_000);
+    const before = tableCounts();
+    const answer = await preview(bytes);
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toBe(
+      'This workbook holds too much data to check at once. Keep only the sheets of the import, ' +
+        'or split it into smaller workbooks.',
+    );
+    expect(answer.json.errors).toEqual({ workbook: [answer.json.message] });
+    expect(tableCounts()).toEqual(before);
+  });
+
   it('refuses a form without the workbook', async () => {
     const answer = await preview([]);
     expect(answer.status).toBe(422);
