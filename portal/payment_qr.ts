@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 
 import { nowStamp, type Db } from './db';
-import { imageTypeOf, type ImageType } from './images';
+import { checkImage, ImageError, imageTypeOf, TOO_MANY_PIXELS, type ImageType } from './images';
 
 export { imageTypeOf };
 
@@ -28,6 +28,27 @@ export interface PaymentQrRow {
   token: string;
   created_at: string;
   updated_at: string;
+}
+
+export const QR_UNREADABLE =
+  'This image could not be read. Choose another JPEG, PNG, or WebP image.';
+
+/**
+ * The QR image as it is kept, from bytes `imageTypeOf` found to be of `type`: at most
+ * `IMAGE_MAX_PIXELS` by its header, a JPEG or PNG decoded in full (a WebP's container and header
+ * checked), and kept as uploaded up to the image's end, so that its pixels stay exact and
+ * nothing sent after the image is ever served with it. Or, for an image refused, why.
+ */
+export function qrImage(
+  bytes: Buffer,
+  type: QrImageType,
+): { image: { bytes: Buffer; type: QrImageType } } | { refused: string } {
+  try {
+    return { image: { bytes: checkImage(bytes, type).bytes, type } };
+  } catch (error) {
+    if (!(error instanceof ImageError)) throw error;
+    return { refused: error.fault === 'too_many_pixels' ? TOO_MANY_PIXELS : QR_UNREADABLE };
+  }
 }
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 
 import { hashPassword } from '../auth';
 import { qrPng } from '../payment_qr';
+import { claimingSize, HTML, jpegImage, pngImage, pngOfSize, WEBP_IMAGE } from '../test_images';
 import { demo, startTestPortal, testPassword, type TestPortal } from '../testing';
 
 let portal: TestPortal;
@@ -49,18 +50,16 @@ afterAll(() => portal.close());
 const path = (propertyId: number) => `/api/v1/properties/${propertyId}/payment-qr`;
 const read = (propertyId: number, token = owner) => portal.call('GET', path(propertyId), { token });
 
-/** A small image of the given kind: the first bytes its format starts with, then filler. */
-function image(kind: 'png' | 'jpeg' | 'webp' | 'gif' | 'text', size = 64): Uint8Array {
-  const bytes = new Uint8Array(size);
-  const start: Record<typeof kind, number[]> = {
-    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52],
-    jpeg: [0xff, 0xd8, 0xff, 0xe0],
-    webp: [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')],
-    gif: [...Buffer.from('GIF89a')],
-    text: [...Buffer.from('not an image at all')],
-  };
-  bytes.set(start[kind]);
-  return bytes;
+/** A small real image of the given kind, or a file that is none; given a size, a PNG of it. */
+function image(kind: 'png' | 'jpeg' | 'webp' | 'gif' | 'text', size?: number): Uint8Array {
+  if (size !== undefined) return pngOfSize(size);
+  return {
+    png: pngImage(),
+    jpeg: jpegImage(),
+    webp: WEBP_IMAGE,
+    gif: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+    text: Buffer.from('not an image at all'),
+  }[kind];
 }
 
 type Part = { field?: string; bytes: Uint8Array; type?: string; name?: string };
@@ -179,6 +178,26 @@ describe('saving', () => {
       'Choose a JPEG, PNG, or WebP image.',
     ],
     [
+      'a PNG signature and header, then a page',
+      { bytes: Buffer.concat([pngImage().subarray(0, 33), HTML]) },
+      'This image could not be read. Choose another JPEG, PNG, or WebP image.',
+    ],
+    [
+      'a JPEG whose data was changed',
+      { bytes: Buffer.concat([jpegImage().subarray(0, 200), Buffer.alloc(40, 0xab), HTML]) },
+      'This image could not be read. Choose another JPEG, PNG, or WebP image.',
+    ],
+    [
+      'a WebP cut short',
+      { bytes: WEBP_IMAGE.subarray(0, -4) },
+      'This image could not be read. Choose another JPEG, PNG, or WebP image.',
+    ],
+    [
+      'a PNG of 9 megapixels by its header',
+      { bytes: claimingSize(pngImage(), 3000, 3000) },
+      'Choose an image of at most 8 megapixels.',
+    ],
+    [
       'one byte over 4 MB',
       { bytes: image('png', 4 * 1024 * 1024 + 1) },
       'Choose an image of at most 4 MB.',
@@ -276,6 +295,22 @@ describe('saving', () => {
     // Removing it again is no failure.
     expect((await portal.call('DELETE', path(plainId), { token: owner })).status).toBe(200);
   });
+
+  it.each([
+    ['a PNG', pngImage(), 'image/png'],
+    ['a JPEG', jpegImage(), 'image/jpeg'],
+    ['a WebP', WEBP_IMAGE, 'image/webp'],
+  ])(
+    'keeps %s as sent up to its end, without what was sent after it',
+    async (_case, bytes, type) => {
+      const saved = await save(plainId, fields(), { bytes: Buffer.concat([bytes, HTML]) });
+      expect(saved.status).toBe(201);
+      const served = await fetchPublic(`${saved.json.payment_qr.share_url}/image`);
+      expect(served.type).toBe(type);
+      expect(Buffer.from(served.bytes)).toEqual(bytes);
+      await portal.call('DELETE', path(plainId), { token: owner });
+    },
+  );
 
   it('accepts an image of exactly 4 MB', async () => {
     const answer = await save(plainId, fields(), { bytes: image('png', 4 * 1024 * 1024) });

@@ -10,6 +10,7 @@ import {
   guestUrls,
   imageTypeOf,
   QR_IMAGE_MAX_BYTES,
+  qrImage,
   qrPng,
   removePaymentQr,
   savePaymentQr,
@@ -98,7 +99,11 @@ export async function paymentQrRoutes(
           (type !== null && declaredTypes[type].includes(declared));
         if (file.bytes.length === 0 || type === null || !agrees) fail(IMAGE_FIELD, NOT_AN_IMAGE);
         else if (file.bytes.length > QR_IMAGE_MAX_BYTES) fail(IMAGE_FIELD, TOO_LARGE);
-        else image = { bytes: file.bytes, type };
+        else {
+          const checked = qrImage(file.bytes, type);
+          if ('refused' in checked) fail(IMAGE_FIELD, checked.refused);
+          else image = checked.image;
+        }
       }
 
       const labelText = (fields.get('payee_label') ?? '').trim();
@@ -236,7 +241,7 @@ export async function guestPaymentRoutes(
     );
   });
 
-  // The uploaded image as it was sent, with the type its content showed.
+  // The uploaded image as it was sent (up to its own end), with the type its content showed.
   app.get('/pay/:token/image', async (request, reply) => {
     const row = rowOf(request);
     if (row === undefined) return publicHeaders(reply).code(404).send({ message: 'Not found.' });
