@@ -278,6 +278,18 @@ describe('session', () => {
     expect(events).toEqual(['expired with token null', 'caller saw the failure']);
   });
 
+  it('lets the caller end the session on a 401 to a password change sent without expiry', async () => {
+    handler = json(401, { message: 'Unauthenticated.' });
+    const api = client('t1');
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    await expect(api.changePassword({}, { expireSession: false })).rejects.toMatchObject(
+      apiError(SESSION_ENDED, 401),
+    );
+    expect(api.token).toBeNull();
+    expect(expired).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['signed in again', 't2'],
     ['signed out', null],
@@ -675,6 +687,12 @@ describe('catalogue', () => {
       'DELETE /properties/7/stays/31/identity/..%2F9',
       (api) => api.removeIdentity(7, 31, '../9'),
       none,
+      'record',
+    ],
+    [
+      'DELETE /properties/7/stays/31/identity/9',
+      (api) => api.removeIdentity(7, 31, 9, 'deletion-1'),
+      { submission_id: 'deletion-1' },
       'record',
     ],
     ['GET /properties/7/payment-qr', (api) => api.paymentQr(7), none, 'record'],

@@ -167,8 +167,16 @@ export class PortalApi {
 
   // Account
 
-  async changePassword(body: JsonRecord): Promise<JsonRecord> {
-    return this._request('POST', '/account/password', { body });
+  /**
+   * With `expireSession` false, a 401 to the current token still drops it, but `onSessionExpired`
+   * is not called: the caller ends the session itself and says why (a resend of a change that
+   * may already have been made, and that ended the session when it was).
+   */
+  async changePassword(
+    body: JsonRecord,
+    { expireSession = true }: { expireSession?: boolean } = {},
+  ): Promise<JsonRecord> {
+    return this._request('POST', '/account/password', { body, expireSession });
   }
 
   async accountDeletion(): Promise<JsonRecord> {
@@ -275,13 +283,16 @@ export class PortalApi {
     await this._upload(path, fields, { field: 'identity_image', fileName: 'document', bytes });
   }
 
+  /** With a submission id, the DELETE carries it in a JSON body, so a repeat is answered once. */
   async removeIdentity(
     propertyId: number,
     stayId: number,
     fileId: string | number,
+    submissionId?: string,
   ): Promise<JsonRecord> {
     const path = apiPath`/properties/${propertyId}/stays/${stayId}/identity/${fileId}`;
-    return this._request('DELETE', path);
+    const body = submissionId === undefined ? undefined : { submission_id: submissionId };
+    return this._request('DELETE', path, { body });
   }
 
   /** An image behind the session, such as an identity file or the property's logo. */
@@ -408,14 +419,18 @@ export class PortalApi {
   async _request(
     method: string,
     path: string,
-    { body, authenticated = true }: { body?: JsonRecord; authenticated?: boolean } = {},
+    {
+      body,
+      authenticated = true,
+      expireSession = true,
+    }: { body?: JsonRecord; authenticated?: boolean; expireSession?: boolean } = {},
   ): Promise<JsonRecord> {
     const request = this._prepare(method, path);
     if (body !== undefined) {
       request.headers['Content-Type'] = 'application/json; charset=utf-8';
       request.body = new TextEncoder().encode(JSON.stringify(body));
     }
-    return this._readJson(await this._send(request, { authenticated }));
+    return this._readJson(await this._send(request, { authenticated, expireSession }));
   }
 
   _get(path: string): Promise<JsonRecord> {
@@ -428,7 +443,11 @@ export class PortalApi {
    */
   async _send(
     request: PortalRequest,
-    { accept = JSON_TYPE, authenticated = true }: { accept?: string; authenticated?: boolean } = {},
+    {
+      accept = JSON_TYPE,
+      authenticated = true,
+      expireSession = true,
+    }: { accept?: string; authenticated?: boolean; expireSession?: boolean } = {},
   ): Promise<PortalAnswer> {
     if (this._closed) throw new Error(CLOSED);
     const headers = {
@@ -458,7 +477,7 @@ export class PortalApi {
       }
       if (authenticated && response.status === 401) {
         controller.abort(); // the body is not needed
-        this._sessionRefused(authorization);
+        this._sessionRefused(authorization, expireSession);
       }
       let body: ArrayBuffer;
       try {
@@ -534,12 +553,13 @@ export class PortalApi {
 
   /**
    * The 401 rule. Only a refusal of the token held now ends the session; a late 401 to a request
-   * that carried an older token (signed out, or signed in again meanwhile) just fails.
+   * that carried an older token (signed out, or signed in again meanwhile) just fails. Without
+   * `expireSession` the token is dropped all the same, and the caller ends the session.
    */
-  private _sessionRefused(sentAuthorization: string | undefined): never {
+  private _sessionRefused(sentAuthorization: string | undefined, expireSession: boolean): never {
     if (this.token !== null && sentAuthorization === `Bearer ${this.token}`) {
       this.token = null;
-      this.onSessionExpired?.();
+      if (expireSession) this.onSessionExpired?.();
     }
     throw new ApiException(SESSION_ENDED, { statusCode: 401 });
   }

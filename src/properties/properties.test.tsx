@@ -6,6 +6,7 @@ import { ApiException, PortalApi, type JsonRecord } from '../api/api';
 import { NavigatorStack } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
+import { UNCERTAIN_RETRY_TEXT } from '../shared/form_page';
 import { showMessage } from '../shared/messages';
 import { chooseFromMenu, chooseMenuEntry, dismissMenu } from '../testing/menus';
 import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_portal';
@@ -424,7 +425,12 @@ describe('password change', () => {
     }
     await waitFor(() => expect(onPasswordChanged).toHaveBeenCalledTimes(1));
     expect(portal.requests(PASSWORD).map((request) => request.json)).toEqual([
-      { current_password: currentPassword, password, password_confirmation: confirmation },
+      {
+        current_password: currentPassword,
+        password,
+        password_confirmation: confirmation,
+        submission_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      },
     ]);
   });
 
@@ -455,6 +461,92 @@ describe('password change', () => {
 
     expect(await screen.findByText('The current password is incorrect.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Save new password' })).toBeOnTheScreen();
+    expect(onPasswordChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('a password change whose answer was lost', () => {
+  const UNREACHABLE = 'Could not reach Hearthwick. Check your connection and retry.';
+  const TRY_AGAIN = 'Hearthwick could not complete this request. Try again.';
+  const TRY_AGAIN_SHORTLY = 'Hearthwick could not complete this request. Try again shortly.';
+  const changed: Reply = { status: 200, json: { message: 'Password changed.' } };
+
+  /** Sends a valid change whose tries the portal answers in turn with `replies`. */
+  async function sendChange(...replies: Reply[]) {
+    portal.on(LIST, listing());
+    let tries = 0;
+    portal.on(PASSWORD, () => replies[Math.min(tries++, replies.length - 1)]);
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    const { onPasswordChanged } = await show();
+    await chooseFromAccountMenu('Change password');
+    type('Current password', 'current password 1');
+    type('New password', 'new password 22');
+    type('Confirm new password', 'new password 22');
+    await press('Save new password');
+    return { onPasswordChanged, expired };
+  }
+
+  it.each([
+    ['a cut connection', 'cut' as Reply, UNREACHABLE, true],
+    ['a 502', { status: 502, json: {} }, TRY_AGAIN_SHORTLY, true],
+    ['a 503', { status: 503, json: { message: 'Down' } }, TRY_AGAIN_SHORTLY, true],
+    ['an empty 200', { status: 200 }, TRY_AGAIN, true],
+    ['a 200 that is no record', { status: 200, json: ['changed'] }, TRY_AGAIN, true],
+    ['a 302', { status: 302, headers: { location: '/' } }, TRY_AGAIN, false],
+  ])(
+    'after %s, resends the same change, whose first answer completes it',
+    async (_case, fault, message, locked) => {
+      const { onPasswordChanged, expired } = await sendChange(fault, changed);
+      expect(
+        await screen.findByText(locked ? message + UNCERTAIN_RETRY_TEXT : message),
+      ).toBeOnTheScreen();
+      expect(onPasswordChanged).not.toHaveBeenCalled();
+      await press(locked ? 'Retry same entry' : 'Save new password');
+
+      await waitFor(() => expect(onPasswordChanged).toHaveBeenCalledWith());
+      const [first, again] = portal.requests(PASSWORD);
+      expect(again.json).toEqual(first.json);
+      expect(first.json).toMatchObject({ submission_id: expect.any(String) });
+      expect(again.headers.authorization).toBe('Bearer tok');
+      expect(expired).not.toHaveBeenCalled();
+    },
+  );
+
+  it('ends the session saying so when a resend finds it ended, without the expiry', async () => {
+    const { onPasswordChanged, expired } = await sendChange('cut', { status: 401, json: {} });
+    await screen.findByText(UNREACHABLE + UNCERTAIN_RETRY_TEXT);
+    await press('Retry same entry');
+    await waitFor(() => expect(onPasswordChanged).toHaveBeenCalledWith({ certain: false }));
+    expect(expired).not.toHaveBeenCalled();
+    expect(api.token).toBeNull();
+  });
+
+  it('says the password may already be the new one when a resend’s current password is refused', async () => {
+    const { onPasswordChanged } = await sendChange(
+      { status: 503, json: {} },
+      {
+        status: 422,
+        json: {
+          message: 'The current password is incorrect.',
+          errors: { current_password: ['The current password is incorrect.'] },
+        },
+      },
+    );
+    await screen.findByText(TRY_AGAIN_SHORTLY + UNCERTAIN_RETRY_TEXT);
+    await press('Retry same entry');
+    expect(
+      await screen.findByText(
+        'The current password was refused: your password may already be the new one.' +
+          UNCERTAIN_RETRY_TEXT,
+      ),
+    ).toBeOnTheScreen();
+    expect(onPasswordChanged).not.toHaveBeenCalled();
+  });
+
+  it('lets a 401 to a first try end the session as an expiry', async () => {
+    const { onPasswordChanged, expired } = await sendChange({ status: 401, json: {} });
+    await waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
     expect(onPasswordChanged).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, List, Text } from 'react-native-paper';
 
 import { AccountDeletionPage } from '../account_deletion/account_deletion';
-import type { Json, JsonRecord, PortalApi } from '../api/api';
+import { ApiException, type Json, type JsonRecord, type PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { brandScheme, controlStyles, inter, usePortalTheme } from '../foundation/theme';
 import {
@@ -20,6 +20,7 @@ import {
   PortalDivider,
   TooltipIconButton,
 } from '../shared/controls';
+import { keptSubmissionId } from '../shared/form_bodies';
 import type { FormValue } from '../shared/form_page';
 import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
 import { failureMessage, useLoad, useMounted } from '../shared/load';
@@ -36,8 +37,11 @@ export type PropertiesPageProps = {
   user: JsonRecord;
   /** Ends the session; fails with an `ApiException` when that could not be done securely. */
   onSignOut: () => Promise<void>;
-  /** The portal accepted a new password and ended every session of the account. */
-  onPasswordChanged: () => Promise<void>;
+  /**
+   * The portal accepted a new password and ended every session of the account. Not `certain`:
+   * a resend of a change that may already have been made found the session ended.
+   */
+  onPasswordChanged: (change?: { certain: boolean }) => Promise<void>;
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -51,6 +55,8 @@ const TOO_SHORT = 'Use at least 12 characters.';
 const TOO_LONG = 'Enter a password of at most 72 bytes.';
 const NOT_DIFFERENT = 'Choose a different password.';
 const NOT_MATCHING = 'The new passwords don’t match.';
+const MAY_ALREADY_BE_NEW =
+  'The current password was refused: your password may already be the new one.';
 
 const tooLong = (password: string) =>
   new TextEncoder().encode(password).length > MAX_PASSWORD_BYTES;
@@ -58,6 +64,15 @@ const tooLong = (password: string) =>
 /** A form's text value as typed; empty fields are null there. */
 const typed = (value: FormValue | undefined): string | null =>
   typeof value === 'string' ? value : null;
+
+/**
+ * Whether a failed try may have changed the password all the same: no answer, an answer the
+ * portal gives to no refusal (a 2xx without a record, a redirect), a time-out or a server failure.
+ */
+function mayHaveReached(error: unknown): boolean {
+  const status = error instanceof ApiException ? error.statusCode : null;
+  return status === null || status < 400 || status === 408 || status >= 500;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Rows and menu entries
@@ -151,42 +166,67 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
   }
 
   async function _changePassword() {
+    // Once a try may have reached the portal, every resend is a repeat of that change, under the
+    // form's one submission id: the portal answers the exact repeat with its first answer even
+    // though the change ended this session. A refusal of a resend leaves the outcome unknown.
+    let mayHaveChanged = false;
+    let endedByResend = false;
+    const submission = keptSubmissionId((form) => {
+      const secret = { secret: true, preserveWhitespace: true } as const;
+      return [
+        'You’ll sign in again on each device after saving.',
+        form.text('current_password', 'Current password', {
+          ...secret,
+          validate: (text) => (tooLong(text) ? TOO_LONG : null),
+        }),
+        form.text('password', 'New password', {
+          ...secret,
+          help: TOO_SHORT,
+          validate: (text) => {
+            if ([...text].length < MIN_PASSWORD_CHARACTERS) return TOO_SHORT;
+            if (tooLong(text)) return TOO_LONG;
+            return text === typed(form.values.current_password) ? NOT_DIFFERENT : null;
+          },
+        }),
+        form.text('password_confirmation', 'Confirm new password', {
+          ...secret,
+          validate: (text) => (text === typed(form.values.password) ? null : NOT_MATCHING),
+        }),
+      ];
+    });
     const saved = await showAction(
       navigator,
       'Save new password',
-      (form) => {
-        const secret = { secret: true, preserveWhitespace: true } as const;
-        return [
-          'You’ll sign in again on each device after saving.',
-          form.text('current_password', 'Current password', {
-            ...secret,
-            validate: (text) => (tooLong(text) ? TOO_LONG : null),
-          }),
-          form.text('password', 'New password', {
-            ...secret,
-            help: TOO_SHORT,
-            validate: (text) => {
-              if ([...text].length < MIN_PASSWORD_CHARACTERS) return TOO_SHORT;
-              if (tooLong(text)) return TOO_LONG;
-              return text === typed(form.values.current_password) ? NOT_DIFFERENT : null;
-            },
-          }),
-          form.text('password_confirmation', 'Confirm new password', {
-            ...secret,
-            validate: (text) => (text === typed(form.values.password) ? null : NOT_MATCHING),
-          }),
-        ];
-      },
+      submission.fields,
       async (values) => {
-        await api.changePassword({
+        const body = {
           current_password: typed(values.current_password),
           password: typed(values.password),
           password_confirmation: typed(values.password_confirmation),
-        });
+          submission_id: submission.id(),
+        };
+        try {
+          // A resend's 401 is no plain expiry: the change may be what ended the session.
+          await api.changePassword(body, { expireSession: !mayHaveChanged });
+        } catch (error) {
+          if (mayHaveChanged && error instanceof ApiException) {
+            if (error.statusCode === 401) {
+              endedByResend = true;
+              return;
+            }
+            if (error.statusCode === 422 && 'current_password' in error.fieldErrors) {
+              throw new ApiException(MAY_ALREADY_BE_NEW, { statusCode: 422 });
+            }
+          }
+          if (mayHaveReached(error)) mayHaveChanged = true;
+          throw error;
+        }
       },
       'Change password',
+      { lockUncertainRetry: true },
     );
-    if (saved && isShown()) await onPasswordChanged();
+    if (!saved || !isShown()) return;
+    await (endedByResend ? onPasswordChanged({ certain: false }) : onPasswordChanged());
   }
 
   async function _signOut() {

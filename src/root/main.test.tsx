@@ -19,7 +19,7 @@ type HomeProps = {
   api: PortalApi;
   user: JsonRecord;
   onSignOut: () => Promise<void>;
-  onPasswordChanged: () => Promise<void>;
+  onPasswordChanged: (change?: { certain: boolean }) => Promise<void>;
 };
 function mockPushedPage({ api, onPasswordChanged }: HomeProps) {
   return (
@@ -27,6 +27,9 @@ function mockPushedPage({ api, onPasswordChanged }: HomeProps) {
       <Text>Pushed page</Text>
       <FilledButton onPress={() => void api.properties().catch(() => {})}>Load on top</FilledButton>
       <FilledButton onPress={() => void onPasswordChanged()}>Save new password</FilledButton>
+      <FilledButton onPress={() => void onPasswordChanged({ certain: false })}>
+        Resend new password
+      </FilledButton>
     </>
   );
 }
@@ -338,17 +341,26 @@ describe('the root and the session', () => {
     expect(api.token).toBe('tok-1');
   });
 
-  it('a password change closes every page, drops the session without a revoke and says so', async () => {
-    await signedInFrom('tok-1');
-    fireEvent.press(screen.getByText('Open page'));
-    await screen.findByText('Pushed page');
-    fireEvent.press(screen.getByText('Save new password'));
-    await screen.findByText('Password changed. Sign in with your new password.');
-    expect(screen.queryByText('Pushed page')).toBeNull();
-    expect(portal.requests('POST /api/v1/logout')).toHaveLength(0);
-    expect(secrets.values.has(KEY)).toBe(false);
-    expect(api.token).toBeNull();
-  });
+  it.each([
+    ['Save new password', 'Password changed. Sign in with your new password.'],
+    [
+      'Resend new password',
+      'Your session ended, and your password may already be the new one. Sign in with the new password; if it is refused, use your previous one.',
+    ],
+  ])(
+    'a password change (%s) closes every page, drops the session without a revoke and says so',
+    async (button, notice) => {
+      await signedInFrom('tok-1');
+      fireEvent.press(screen.getByText('Open page'));
+      await screen.findByText('Pushed page');
+      fireEvent.press(screen.getByText(button));
+      await screen.findByText(notice);
+      expect(screen.queryByText('Pushed page')).toBeNull();
+      expect(portal.requests('POST /api/v1/logout')).toHaveLength(0);
+      expect(secrets.values.has(KEY)).toBe(false);
+      expect(api.token).toBeNull();
+    },
+  );
 
   it('expiry from a page above the base closes it and returns to sign-in', async () => {
     await signedInFrom('tok-1');

@@ -39,6 +39,8 @@ const SESSION_NOT_SAVED = 'Could not save your session securely on this device. 
 const SIGN_OUT_FAILED = 'Could not sign out securely. Check your connection and retry.';
 const SIGNED_OUT_OFFLINE = 'Signed out on this device. The server could not be reached.';
 const PASSWORD_CHANGED = 'Password changed. Sign in with your new password.';
+const PASSWORD_MAY_HAVE_CHANGED =
+  'Your session ended, and your password may already be the new one. Sign in with the new password; if it is refused, use your previous one.';
 
 /** Secret storage as the session needs it; the device's keystore-backed store by default. */
 export type SecretStorage = {
@@ -195,13 +197,21 @@ export class RootSession {
     });
   }
 
-  async _passwordChanged(): Promise<void> {
-    // The portal has ended the session already; the token is not revoked again.
+  /**
+   * The portal has ended the session already; the token is not revoked again. Not `certain`: a
+   * resend of a change whose first answer was lost found the session ended, so the change was
+   * most likely made, and the sign-in page says the password may be either.
+   */
+  async _passwordChanged({ certain = true }: { certain?: boolean } = {}): Promise<void> {
     this.api.token = null;
     await this._clearStoredSession();
     if (!this.view.inPlace()) return;
     this.view.popToBase();
-    this.view.update({ user: null, message: PASSWORD_CHANGED, restoreFailed: false });
+    this.view.update({
+      user: null,
+      message: certain ? PASSWORD_CHANGED : PASSWORD_MAY_HAVE_CHANGED,
+      restoreFailed: false,
+    });
   }
 
   /** The failure page's way out: a sign-out whose failure stays on the failure page. */
@@ -270,7 +280,7 @@ export function HearthwickApp({
         api={api}
         user={state.user}
         onSignOut={() => session._signOut()}
-        onPasswordChanged={() => session._passwordChanged()}
+        onPasswordChanged={(change) => session._passwordChanged(change)}
       />
     );
   } else if (state.restoreFailed) {
