@@ -246,8 +246,15 @@ export class PortalApi {
     return this._request('POST', apiPath`/properties/${propertyId}/calendar/holds`, { body });
   }
 
-  async releaseCalendarHold(propertyId: number, holdId: number): Promise<JsonRecord> {
-    return this._request('DELETE', apiPath`/properties/${propertyId}/calendar/holds/${holdId}`);
+  /** With a submission id, the DELETE carries it in a JSON body, so a repeat is answered once. */
+  async releaseCalendarHold(
+    propertyId: number,
+    holdId: number,
+    submissionId?: string,
+  ): Promise<JsonRecord> {
+    const path = apiPath`/properties/${propertyId}/calendar/holds/${holdId}`;
+    const body = submissionId === undefined ? undefined : { submission_id: submissionId };
+    return this._request('DELETE', path, { body });
   }
 
   async moveCalendarStay(

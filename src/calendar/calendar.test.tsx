@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type JsonRecord } from '../api/api';
@@ -31,6 +31,11 @@ jest.mock('../shared/messages', () => ({
 }));
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+const glyphMap: Record<string, number> = jest.requireActual(
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+/** The text an icon draws: its glyph in the icon font. */
+const glyph = (name: string) => String.fromCodePoint(glyphMap[name]);
 const WEEK = Array.from({ length: 7 }, (_, n) => `2025-03-${String(10 + n).padStart(2, '0')}`);
 
 type CellSpec = Partial<JsonRecord> | string;
@@ -202,6 +207,24 @@ describe('week board', () => {
     expect(askedWeeks()).toEqual(['2025-03-12', '2025-03-17', '2025-03-17']);
   });
 
+  it('keeps the board, hidden and unread, under the indicator while the next week loads', async () => {
+    let answer: (reply: Reply) => void = () => {};
+    await openBoard();
+    const list = screen.UNSAFE_getByType(ScrollView);
+    portal.on(CALENDAR, () => new Promise<Reply>((resolve) => (answer = resolve)));
+    await press(button('Next week'));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Bed 1/ })).toBeNull();
+    // Still drawn as it was, for the day it was shown with, so its scroll position stays.
+    expect(
+      screen.getByLabelText('Bed 1, Available', { includeHiddenElements: true }),
+    ).not.toBeVisible();
+    await act(async () => answer(ok(week({ week_start: '2025-03-17', week_end: '2025-03-23' }))));
+    expect(await screen.findByText('17 Mar 2025 – 23 Mar 2025')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.UNSAFE_getByType(ScrollView)).toBe(list);
+  });
+
   it('shows no filter, no heading and the empty card without rooms', async () => {
     await openBoard(week({ rooms: [] }));
     expect(screen.getByText('No rooms yet')).toBeOnTheScreen();
@@ -210,6 +233,17 @@ describe('week board', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByRole('combobox', { name: 'Show room' })).toBeNull();
     expect(screen.queryByText('Rooms and beds')).toBeNull();
+  });
+
+  it.each([
+    ['each room’s header', week({ rooms: [room({ id: 1 }), room({ id: 2, label: '102' })] }), 2],
+    ['the empty card', week({ rooms: [] }), 1],
+  ])('draws a room as an open door in %s', async (_case, answer, count) => {
+    await openBoard(answer);
+    expect(screen.getAllByText(glyph('door-open'), { includeHiddenElements: true })).toHaveLength(
+      count,
+    );
+    expect(screen.queryByText(glyph('door'), { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -363,6 +397,25 @@ describe('room cards', () => {
     await chooseMenuEntry(await screen.findByRole('menuitem', { name: 'All rooms' }));
     expect(shown()).toEqual({ '101': true, '102': true });
   });
+  it('says so when the chosen room is not in a week, and shows it alone again in one that has it', async () => {
+    const both = [room({ id: 1, label: '101' }), room({ id: 2, label: '102', floor: 'First' })];
+    const note = 'Room 102 is not on this week’s board, so all rooms are shown.';
+    await openBoard(week({ rooms: both }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Show room' }));
+    await chooseMenuEntry(await screen.findByRole('menuitem', { name: 'Room 102' }));
+    expect(screen.queryByText(note)).toBeNull();
+
+    portal.on(CALENDAR, ok(week({ rooms: [both[0]] })));
+    await press(button('Next week'));
+    expect(await screen.findByText(note)).toBeOnTheScreen();
+    expect(screen.getByText('Room 101')).toBeOnTheScreen();
+
+    portal.on(CALENDAR, ok(week({ rooms: both })));
+    await press(button('Next week'));
+    await screen.findByText(/^First · 2 beds/);
+    expect(screen.queryByText('Room 101')).toBeNull();
+    expect(screen.queryByText(note)).toBeNull();
+  });
 });
 
 describe('offered actions', () => {
@@ -457,6 +510,11 @@ async function runAction(row: string, action: string) {
   await press(screen.getByRole('button', { name: action }));
 }
 
+const HOLDS = 'POST /api/v1/properties/7/calendar/holds';
+const MOVE = 'POST /api/v1/properties/7/calendar/stays/5/move';
+const EXTEND = 'POST /api/v1/properties/7/calendar/stays/5/extend';
+const UNREACHABLE = 'Could not reach Hearthwick. Check your connection and retry.';
+
 describe('calendar actions', () => {
   const rooms = [
     room({ id: 1, label: '101', bed_count: 4 }, [
@@ -493,14 +551,26 @@ describe('calendar actions', () => {
     expect(askedWeeks()).toEqual(['2025-03-14', '2025-03-14']);
   });
 
-  it.each(['0', '169', 'ab'])('refuses %j hours in the hold form', async (hours) => {
+  it.each([
+    ['0', false],
+    ['1', true],
+    ['168', true],
+    ['169', false],
+    ['ab', false],
+  ])('takes %j hours in the hold form: %p', async (hours, taken) => {
+    portal.on(HOLDS, { status: 201, json: { data: { id: 4 } } });
     await openBoard(week({ rooms: [rooms[0]] }), day(2025, 3, 15));
     await runAction('Bed 2, Available', 'Place hold');
     type('Hold name', 'Site visit');
     type('Hold expires after hours', hours);
     await press(button('Save hold'));
-    expect(screen.getByText('Enter 1 to 168 hours.')).toBeOnTheScreen();
-    expect(portal.requests('POST /api/v1/properties/7/calendar/holds')).toHaveLength(0);
+    if (taken) {
+      expect(await sent(HOLDS)).toEqual([expect.objectContaining({ hold_hours: hours })]);
+      await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hold placed.'));
+    } else {
+      expect(screen.getByText('Enter 1 to 168 hours.')).toBeOnTheScreen();
+      expect(portal.requests(HOLDS)).toHaveLength(0);
+    }
   });
 
   it('places a hold from the day on, clearing an end that is no longer after a new start', async () => {
@@ -584,20 +654,29 @@ describe('calendar actions', () => {
     ...fields,
   });
 
-  it('offers a group only whole rooms to move to', async () => {
+  it.each<[string, number | null, string[]]>([
+    ['a group of 3', 3, ['Whole room']],
+    ['a group of 2', 2, ['Whole room']],
+    ['a single guest', 1, ['Whole room', 'Bed 1', 'Bed 2']],
+    ['a stay without a group size', null, ['Whole room', 'Bed 1', 'Bed 2']],
+  ])('offers %s these spaces to move to', async (_case, size, spaces) => {
+    const moving: JsonRecord = stay({ group_size: size, bed: null });
+    if (size === null) delete moving.group_size;
     const board = week({
-      rooms: [room({ id: 1, label: '101' }, [{ ...occupied(5), whole_room: true }]), rooms[1]],
-      stays: [stay({ group_size: 3, bed: null })],
+      rooms: [room({ id: 1, label: '101' }, [{ ...occupied(5), whole_room: true }, 'available'])],
+      stays: [moving],
     });
     await openBoard(board);
     await runAction('Whole room, Occupied · Asha Rao', 'Move stay');
     expect(screen.getByText('Asha Rao · Current room 101')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('combobox', { name: 'New space' }));
-    expect(await screen.findByRole('menuitem', { name: 'Whole room' })).toBeOnTheScreen();
-    expect(screen.queryByRole('menuitem', { name: 'Bed 1' })).toBeNull();
+    await screen.findByRole('menuitem', { name: 'Whole room' });
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(
+      spaces,
+    );
   });
 
-  it('moves a single guest to another room, resetting the space, with exactly two keys', async () => {
+  it('moves a single guest to another room, resetting the space, with its two keys and an id', async () => {
     const board = week({
       rooms: [
         room({ id: 1, label: '101', bed_count: 4 }, [
@@ -628,14 +707,9 @@ describe('calendar actions', () => {
     await choose('New room', '102 · First');
     expect(space()).toHaveAccessibilityValue({ text: 'Whole room' });
 
-    portal.on('POST /api/v1/properties/7/calendar/stays/5/move', {
-      status: 200,
-      json: { message: 'Saved.' },
-    });
+    portal.on(MOVE, { status: 200, json: { message: 'Saved.' } });
     await press(button('Save move'));
-    expect(await sent('POST /api/v1/properties/7/calendar/stays/5/move')).toEqual([
-      { room_id: 2, bed: null },
-    ]);
+    expect(await sent(MOVE)).toEqual([{ room_id: 2, bed: null, submission_id: anId }]);
 
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay moved.'));
     await reloaded(2);
@@ -658,14 +732,9 @@ describe('calendar actions', () => {
     expect(screen.getByText(/^Must be between 03\/11\/2025/)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Close'));
 
-    portal.on('POST /api/v1/properties/7/calendar/stays/5/extend', {
-      status: 200,
-      json: { message: 'Saved.' },
-    });
+    portal.on(EXTEND, { status: 200, json: { message: 'Saved.' } });
     await press(button('Save new end date'));
-    expect(await sent('POST /api/v1/properties/7/calendar/stays/5/extend')).toEqual([
-      { ends_on: '2025-03-11' },
-    ]);
+    expect(await sent(EXTEND)).toEqual([{ ends_on: '2025-03-11', submission_id: anId }]);
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Stay extended.'));
     await reloaded(2);
   });
@@ -678,6 +747,67 @@ describe('calendar actions', () => {
     ['later', new Date(2025, 2, 16)],
   ])('a stay ending on %p can end on %p at the earliest', (ends, earliest) => {
     expect(earliestNewEnd({ ends_on: ends }, day(2025, 3, 15))).toEqual(earliest);
+  });
+
+  const stayBoard = () =>
+    week({ rooms: [room({}, [occupied(5), 'available']), rooms[1]], stays: [stay({ bed: 1 })] });
+
+  it.each<[string, string, string, string, string, Reply]>([
+    ['a move', 'cut off', MOVE, 'Move stay', 'Save move', 'cut'],
+    ['a move', 'an empty 200', MOVE, 'Move stay', 'Save move', { status: 200 }],
+    ['an extension', 'a 503', EXTEND, 'Extend stay', 'Save new end date', { status: 503 }],
+    ['an extension', 'a 502', EXTEND, 'Extend stay', 'Save new end date', { status: 502 }],
+  ])('locks %s whose answer was %s, and sends it again under its id', async (...test) => {
+    const [, , route, action, save, lost] = test;
+    await openBoard(stayBoard());
+    await runAction('Bed 1, Occupied · Asha Rao', action);
+    if (route === MOVE) await choose('New space', 'Bed 2');
+    portal.on(route, lost);
+    await press(button(save));
+    await screen.findByRole('button', { name: 'Retry same entry' });
+    expect(screen.getByText(/ Retry with these same details\./)).toBeOnTheScreen();
+    const field =
+      route === MOVE
+        ? screen.getByRole('combobox', { name: 'New space' })
+        : screen.getByLabelText(/^New end date: /);
+    expect(field).toBeDisabled();
+    portal.on(route, { status: 200, json: { message: 'Saved.' } });
+    await press(button('Retry same entry'));
+    const [first, second] = await sent(route, 2);
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ submission_id: anId });
+    if (route === MOVE) expect(first).toEqual({ room_id: 1, bed: 2, submission_id: anId });
+    await waitFor(() =>
+      expect(showMessage).toHaveBeenCalledWith(route === MOVE ? 'Stay moved.' : 'Stay extended.'),
+    );
+    await reloaded(2);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a move', MOVE, 'Move stay', 'Save move'],
+    ['an extension', EXTEND, 'Extend stay', 'Save new end date'],
+  ])('loads the week again when %s that failed is left', async (_case, route, action, save) => {
+    await openBoard(stayBoard());
+    await runAction('Bed 1, Occupied · Asha Rao', action);
+    if (route === MOVE) await choose('New space', 'Bed 2');
+    portal.on(route, { status: 422, json: { message: 'This space is held for these dates.' } });
+    await press(button(save));
+    await screen.findByText('This space is held for these dates.');
+    // A refusal is no uncertain answer: the entry can still be changed.
+    expect(screen.queryByRole('button', { name: 'Retry same entry' })).toBeNull();
+    expect(askedWeeks()).toHaveLength(1);
+    await press(button('Back'));
+    await reloaded(2);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('loads nothing again when a form is left without a try', async () => {
+    await openBoard(stayBoard());
+    await runAction('Bed 1, Occupied · Asha Rao', 'Move stay');
+    await press(button('Back'));
+    await screen.findByRole('header', { name: 'Rooms and beds' });
+    await act(async () => {});
+    expect(askedWeeks()).toHaveLength(1);
   });
 
   const heldBoard = () =>
@@ -713,10 +843,10 @@ describe('calendar actions', () => {
   it.each<[string, Reply, string, number]>([
     ['releases', { status: 200, json: { message: 'Hold released.' } }, 'Hold released.', 2],
     [
-      'says why it could not release, and changes nothing,',
+      'says why it could not release, and loads the week again,',
       { status: 422, json: { message: 'This hold is no longer active.' } },
       'This hold is no longer active.',
-      1,
+      2,
     ],
   ])('%s after a yes', async (_case, reply, message, loads) => {
     jest.mocked(confirm).mockResolvedValue(true);
@@ -727,6 +857,37 @@ describe('calendar actions', () => {
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith(message));
     await reloaded(loads);
     expect(askedWeeks()).toHaveLength(loads);
+  });
+
+  it('sends a release again under the same id after a lost answer, and another hold under its own', async () => {
+    jest.mocked(confirm).mockResolvedValue(true);
+    const board = heldBoard();
+    (board.rooms as JsonRecord[])[0] = room({}, [
+      { status: 'held', label: 'Site visit', hold_id: 3 },
+      { status: 'held', label: 'Team', hold_id: 4 },
+    ]);
+    (board.holds as JsonRecord[]).push({ id: 4, label: 'Team', room_id: 1, bed: 2 });
+    portal.on(RELEASE, 'cut');
+    await openBoard(board);
+    await runAction('Bed 1, Held · Site visit', 'Release hold');
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith(UNREACHABLE));
+    // The portal may have released it all the same: the board asks again what it holds.
+    await reloaded(2);
+
+    portal.on(RELEASE, { status: 200, json: { message: 'Hold released.' } });
+    await runAction('Bed 1, Held · Site visit', 'Release hold');
+    const [first, second] = await sent(RELEASE, 2);
+    expect(first).toEqual({ submission_id: anId });
+    expect(second).toEqual(first);
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hold released.'));
+    await reloaded(3);
+
+    const OTHER = 'DELETE /api/v1/properties/7/calendar/holds/4';
+    portal.on(OTHER, { status: 200, json: { message: 'Hold released.' } });
+    await runAction('Bed 2, Held · Team', 'Release hold');
+    const [other] = await sent(OTHER);
+    expect(other).toEqual({ submission_id: anId });
+    expect(other).not.toEqual(first);
   });
 
   it('turns a hold into a stay with the hold', async () => {

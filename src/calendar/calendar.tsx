@@ -16,6 +16,7 @@ import {
   TooltipIconButton,
 } from '../shared/controls';
 import { inBrowser } from '../platform/runtime';
+import { randomUuid } from '../platform/uuid';
 import { DropDownField } from '../shared/form_controls';
 import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
 import { displayDate, isoDate, parseDate, todayInIndia } from '../shared/dates';
@@ -25,6 +26,9 @@ import { useLoad, useMounted } from '../shared/load';
 import { _openActions, type CalendarContext } from './calendar_actions';
 
 export type CalendarPageProps = { api: PortalApi; propertyId: number; initialDate: Date };
+
+/** A room on the board and in its empty card: a door standing open in its frame. */
+const ROOM_ICON = 'door-open';
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -91,15 +95,20 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
   // The day the next load asks for: the load function is read when the load starts, before the
   // state change that shows the new day has been drawn.
   const requested = useRef(initialDate);
-  const _week = useLoad(() => api.calendar(propertyId, isoDate(requested.current)), {
-    keepPrevious: false,
-  });
+  // The last answer stays under the progress indicator while the next one loads, so that the
+  // board keeps its scroll position; it is drawn for the day it was shown with.
+  const _week = useLoad(() => api.calendar(propertyId, isoDate(requested.current)));
+  const [shownDate, setShownDate] = useState(initialDate);
   const [_roomFilter, setRoomFilter] = useState<number | null>(null);
+  // The chosen room's entry, for saying so when a week does not have it.
+  const [filterText, setFilterText] = useState('');
+  const releaseIds = useRef(new Map<number, string>());
   const reload = _week.reload;
 
   /** Loads the week of `date` (selecting it), or of the selected day again. */
   const _load = useCallback(
     (date?: Date) => {
+      setShownDate(requested.current);
       if (date !== undefined) {
         requested.current = date;
         setDate(date);
@@ -121,10 +130,15 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
     isShown,
     date: _date,
     load: () => _load(),
+    releaseId: (holdId) => {
+      const ids = releaseIds.current;
+      if (!ids.has(holdId)) ids.set(holdId, randomUuid());
+      return ids.get(holdId)!;
+    },
   };
 
   let body;
-  if (_week.status === 'pending') {
+  if (_week.status === 'pending' || (_week.status === 'failed' && _week.reloading)) {
     body = <LoadingView />;
   } else if (_week.status === 'failed') {
     body = (
@@ -142,6 +156,8 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
     );
   } else {
     const answer = _week.value;
+    const reloading = _week.reloading;
+    const day = reloading ? shownDate : _date;
     const rooms = records(answer.rooms);
     const stays = records(answer.stays);
     const holds = records(answer.holds);
@@ -151,12 +167,16 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
     });
     const filtered = rooms.some((room) => number(room.id) === _roomFilter) ? _roomFilter : null;
     const shown = filtered === null ? rooms : rooms.filter((room) => number(room.id) === filtered);
-    body = (
+    const entries: (readonly [number, string])[] = [
+      [0, 'All rooms'],
+      ...rooms.map((room) => [number(room.id), `Room ${shownText(room.label)}`] as const),
+    ];
+    const board = (
       <PageList onRefresh={() => _load()}>
         <_WeekControls
           answer={answer}
           days={days}
-          date={_date}
+          date={day}
           onLoad={(date) => void _load(date)}
           onSelect={selectDay}
         />
@@ -164,14 +184,23 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
           <View style={styles.filter}>
             <DropDownField<number>
               label="Show room"
-              entries={[
-                [0, 'All rooms'],
-                ...rooms.map((room) => [number(room.id), `Room ${shownText(room.label)}`] as const),
-              ]}
+              entries={entries}
               value={filtered ?? 0}
               disabled={false}
-              onSelect={(value) => setRoomFilter(value === 0 ? null : value)}
+              onSelect={(value) => {
+                setRoomFilter(value === 0 ? null : value);
+                setFilterText(entries.find(([entry]) => entry === value)?.[1] ?? '');
+              }}
             />
+            {_roomFilter !== null && filtered === null ? (
+              // The choice is kept: the room's card comes back in a week that has it.
+              <Text
+                variant="bodyMedium"
+                style={[styles.filterNote, { color: colors.onSurfaceVariant }]}
+              >
+                {`${filterText} is not on this week’s board, so all rooms are shown.`}
+              </Text>
+            ) : null}
           </View>
         ) : null}
         {rooms.length > 0 ? (
@@ -180,7 +209,7 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
           </Text>
         ) : (
           <EmptyCard
-            icon="door"
+            icon={ROOM_ICON}
             title="No rooms yet"
             text="Add rooms to get a calendar view of their beds and stays."
           />
@@ -189,7 +218,7 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
           <_Room
             key={`${shownText(room.id)}-${index}`}
             room={room}
-            day={isoDate(_date)}
+            day={isoDate(day)}
             onOpen={(cell) =>
               void _openActions(
                 context,
@@ -203,6 +232,26 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
           />
         ))}
       </PageList>
+    );
+    // The same tree whether or not a load runs, so the list and its scroll position stay.
+    body = (
+      <>
+        <View
+          style={[styles.body, reloading && styles.hidden]}
+          // Out of sight, out of reach and unread while the next answer loads.
+          pointerEvents={reloading ? 'none' : 'auto'}
+          aria-hidden={reloading}
+          accessibilityElementsHidden={reloading}
+          importantForAccessibility={reloading ? 'no-hide-descendants' : 'auto'}
+        >
+          {board}
+        </View>
+        {reloading ? (
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]}>
+            <LoadingView />
+          </View>
+        ) : null}
+      </>
     );
   }
 
@@ -359,7 +408,7 @@ const _Room = function Room({
   return (
     <PortalCard>
       <View style={[styles.roomHeader, { backgroundColor: colors.surfaceContainerLow }]}>
-        <Icon source="door" size={24} color={colors.primary} />
+        <Icon source={ROOM_ICON} size={24} color={colors.primary} />
         <View style={styles.roomTitles}>
           <Text variant="titleMedium">{`Room ${shownText(room.label)}`}</Text>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
@@ -425,6 +474,8 @@ const styles = StyleSheet.create({
   tileText: { textAlign: 'center' },
   currentWeek: { alignItems: 'flex-end' },
   filter: { marginTop: 10, marginBottom: 4 },
+  filterNote: { marginTop: 8 },
+  hidden: { opacity: 0 },
   heading: { marginTop: 12, marginBottom: 4 },
   roomHeader: {
     flexDirection: 'row',

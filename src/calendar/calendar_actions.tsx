@@ -1,7 +1,10 @@
 // What can be done with one place of the week board on the selected day: add a stay, place,
 // convert or release a hold, move or extend a stay. `_openActions` works out which of these the
 // place offers and lets the user pick one in a bottom sheet; each runs a form or a question, and
-// after a success the board shows a short message and loads its week again.
+// after a success the board shows a short message and loads its week again. Every change carries
+// a submission id, so a resend after an answer lost on the way back gets the portal's first
+// answer; and after any failed send the board loads its week again, since the portal may have
+// saved the change all the same.
 import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +15,7 @@ import { usePortalTheme } from '../foundation/theme';
 import { addStay } from '../shared/stay_form';
 import { showAction } from '../shared/show_action';
 import { keptSubmissionId } from '../shared/form_bodies';
-import type { FormFields, FormValues } from '../shared/form_page';
+import type { FormValues } from '../shared/form_page';
 import { confirm, showMessage } from '../shared/messages';
 import { dayFrom, isoDate, parseDate, todayInIndia } from '../shared/dates';
 import { failureMessage } from '../shared/load';
@@ -41,7 +44,32 @@ export type CalendarContext = {
   date: Date;
   /** Loads the week of the selected day again; resolves when the load has ended. */
   load: () => Promise<void>;
+  /** The submission id of releasing a hold: one per hold, for as long as the board is shown. */
+  releaseId: (holdId: number) => string;
 };
+
+/**
+ * The client as one action uses it, with a note of whether any of its calls failed: a send that
+ * failed may still have been saved.
+ */
+function watchedApi(api: PortalApi): { api: PortalApi; failed: () => boolean } {
+  let failed = false;
+  const watched = new Proxy(api, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(target, args);
+        if (!(result instanceof Promise)) return result;
+        return result.catch((error: unknown) => {
+          failed = true;
+          throw error;
+        });
+      };
+    },
+  });
+  return { api: watched, failed: () => failed };
+}
 
 /** A place of the board: the cell's bed, or null for the whole room. */
 export function placeOf(cell: JsonRecord): number | null {
@@ -92,44 +120,49 @@ export async function _openActions(
     { presentation: 'sheet', label: title },
   );
   if (chosen === undefined || !context.isShown()) return;
-  const { api, navigator, propertyId, date } = context;
+  const { navigator, propertyId, date } = context;
   switch (chosen) {
     case 'book':
       return _save(
         context,
-        addStay(navigator, api, propertyId, rooms, room, {
-          initialBed: place,
-          initialStart: date,
-        }),
+        ({ api }) =>
+          addStay(navigator, api, propertyId, rooms, room, {
+            initialBed: place,
+            initialStart: date,
+          }),
         'Stay added.',
       );
     case 'hold':
-      return _save(context, _placeHold(context, room, place), 'Hold placed.');
+      return _save(context, (watched) => _placeHold(watched, room, place), 'Hold placed.');
     case 'convert':
       return _save(
         context,
-        addStay(navigator, api, propertyId, rooms, room, { hold }),
+        ({ api }) => addStay(navigator, api, propertyId, rooms, room, { hold }),
         'Hold converted to a stay.',
       );
     case 'release':
       return _release(context, hold!);
     case 'move':
-      return _save(context, _moveStay(context, rooms, room, stay!), 'Stay moved.');
+      return _save(context, (watched) => _moveStay(watched, rooms, room, stay!), 'Stay moved.');
     case 'extend':
-      return _save(context, _extendStay(context, stay!), 'Stay extended.');
+      return _save(context, (watched) => _extendStay(watched, stay!), 'Stay extended.');
   }
 }
 
-/** Waits for an action; when it saved and the board is still shown, says so and reloads. */
+/**
+ * Runs an action's form. When it saved and the board is still shown, says so and reloads; when
+ * it was left after a failed send, reloads too, so the board shows what the portal now holds.
+ */
 export async function _save(
   context: CalendarContext,
-  action: Promise<boolean>,
+  action: (context: CalendarContext) => Promise<boolean>,
   message: string,
 ): Promise<void> {
-  const saved = await action;
-  if (!saved || !context.isShown()) return;
-  showMessage(message);
-  await context.load();
+  const { api, failed } = watchedApi(context.api);
+  const saved = await action({ ...context, api });
+  if (!context.isShown()) return;
+  if (saved) showMessage(message);
+  if (saved || failed()) await context.load();
 }
 
 /** The sheet of a place's actions: its heading, then one row per action. */
@@ -242,7 +275,10 @@ export function _placeHold(
   );
 }
 
-/** Asks, then releases the hold; a failure is said and changes nothing. */
+/**
+ * Asks, then releases the hold. A failure is said and the week loaded again; every release of
+ * one hold goes under the same submission id, so a retry after a lost answer gets the first one.
+ */
 export async function _release(context: CalendarContext, hold: JsonRecord): Promise<void> {
   const yes = await confirm({
     title: 'Release hold?',
@@ -250,10 +286,13 @@ export async function _release(context: CalendarContext, hold: JsonRecord): Prom
     action: 'Release hold',
   });
   if (!yes || !context.isShown()) return;
+  const holdId = number(hold.id);
   try {
-    await context.api.releaseCalendarHold(context.propertyId, number(hold.id));
+    await context.api.releaseCalendarHold(context.propertyId, holdId, context.releaseId(holdId));
   } catch (error) {
-    if (context.isShown()) showMessage(failureMessage(error));
+    if (!context.isShown()) return;
+    showMessage(failureMessage(error));
+    await context.load();
     return;
   }
   if (!context.isShown()) return;
@@ -261,7 +300,10 @@ export async function _release(context: CalendarContext, hold: JsonRecord): Prom
   await context.load();
 }
 
-/** The move form: another room, and a bed of it unless the stay is a group. */
+/**
+ * The move form: another room, and a bed of it unless the stay is a group. Sent under the form's
+ * submission id and locked after an uncertain answer, so only the same move can go again.
+ */
 export function _moveStay(
   context: CalendarContext,
   rooms: JsonRecord[],
@@ -271,7 +313,7 @@ export function _moveStay(
   const group = number(stay.group_size) >= 2;
   const chosenRoom = (values: FormValues): JsonRecord =>
     rooms.find((candidate) => number(candidate.id) === values.room_id) ?? room;
-  const fields: FormFields = (form) => {
+  const submission = keptSubmissionId((form) => {
     // The room shown when this build was drawn: picking it again keeps the chosen space.
     const shownRoom = form.values.room_id ?? number(room.id);
     const roomChoice = form.choice(
@@ -302,19 +344,21 @@ export function _moveStay(
       roomChoice,
       form.choice('bed', 'New space', spaces, group ? 0 : number(stay.bed)),
     ];
-  };
+  });
   return showAction(
     context.navigator,
     'Save move',
-    fields,
+    submission.fields,
     async (values) => {
       const bed = number(values.bed as Json);
       await context.api.moveCalendarStay(context.propertyId, number(stay.id), {
         room_id: number(chosenRoom(values).id),
         bed: bed === 0 ? null : bed,
+        submission_id: submission.id(),
       });
     },
     'Move stay',
+    { lockUncertainRetry: true },
   );
 }
 
@@ -323,25 +367,29 @@ export function earliestNewEnd(stay: JsonRecord, today: Date = todayInIndia()): 
   return dayFrom(parseDate(stay.ends_on) ?? today, 1);
 }
 
+/** The extension form, sent and locked like the move form. */
 export function _extendStay(context: CalendarContext, stay: JsonRecord): Promise<boolean> {
   const earliest = earliestNewEnd(stay);
+  const submission = keptSubmissionId((form) => [
+    shownText(stay.occupant),
+    form.date('ends_on', 'New end date', {
+      required: true,
+      initial: earliest,
+      minimum: earliest,
+    }),
+  ]);
   return showAction(
     context.navigator,
     'Save new end date',
-    (form) => [
-      shownText(stay.occupant),
-      form.date('ends_on', 'New end date', {
-        required: true,
-        initial: earliest,
-        minimum: earliest,
-      }),
-    ],
+    submission.fields,
     async (values) => {
       await context.api.extendCalendarStay(context.propertyId, number(stay.id), {
         ends_on: values.ends_on as Json,
+        submission_id: submission.id(),
       });
     },
     'Extend stay',
+    { lockUncertainRetry: true },
   );
 }
 
