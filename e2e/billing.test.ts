@@ -1,11 +1,14 @@
 // Journeys of the Billing tab in Chromium against the web build served by the local portal:
 // Today's overdue row opens the tab on its stay; a charge payment, a deposit received and
 // refunded, a new charge and a rent plan with WhatsApp reminders are recorded from it; a payment
-// and a deposit sent again after a 502 and after a lost answer are each recorded once; the tab
-// and its forms pass axe-core and read in full at 200 % text on a 360-pixel screen.
+// there is the Stays tab's new balance at once; a payment and a deposit sent again after a 502
+// and after a lost answer are each recorded once; the tab, its forms and the payment QR page's
+// question pass axe-core and read in full at 200 % text on a 360-pixel screen; an image picked
+// in a form opened from there leaves no readable blob: address behind.
 import assert from 'node:assert/strict';
 
 import type { Page, Route } from 'playwright-core';
+import QRCode from 'qrcode';
 
 import {
   demoUsers,
@@ -236,6 +239,70 @@ journey(
   },
 );
 
+type PropertyStay = { id: number; occupant: string; amount_paise: number; paid_paise: number };
+
+/** "₹2,500", "₹1,234.50": an amount as the app writes it, with Indian grouping. */
+function rupees(paise: number): string {
+  const whole = String(Math.floor(paise / 100));
+  const grouped =
+    whole.length <= 3
+      ? whole
+      : `${whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',')},${whole.slice(-3)}`;
+  return `₹${grouped}${paise % 100 === 0 ? '' : `.${String(paise % 100).padStart(2, '0')}`}`;
+}
+
+journey(
+  'a payment recorded from the Billing tab is the Stays tab’s new balance, and a second payment of that balance there is accepted',
+  async ({ page, portal }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    const property = await propertyId(portal);
+    const stayNow = async (id: number) =>
+      (await get<{ stays: PropertyStay[] }>(portal, `/properties/${property}`)).stays.find(
+        (stay) => stay.id === id,
+      )!;
+    const listed = (await get<{ stays: PropertyStay[] }>(portal, `/properties/${property}`)).stays;
+    const stay = listed.find((candidate) => candidate.occupant === 'Deepa Menon')!;
+    const outstanding = stay.amount_paise - stay.paid_paise;
+    const billing = await billingOf(portal, property, stay.id);
+    const room = billing.stays.find((candidate) => candidate.id === stay.id)!.room_label;
+    const open = billing.charges.items.find(
+      (charge) => !charge.voided && charge.amount_paise - charge.paid_paise > 100000,
+    )!;
+    assert.ok(open && outstanding > 100000, 'the seed leaves Deepa Menon more than ₹1,000 to pay');
+
+    await openStayBilling(page, `Deepa Menon · Room ${room}`);
+    await chargeCard(page, open.label)
+      .getByRole('button', { name: 'Record payment', exact: true })
+      .click();
+    await page.getByLabel('Amount (₹)', { exact: true }).fill('1000');
+    await save(page, 'Save entry');
+    await seeText(page, 'Payment recorded.');
+    assert.equal((await stayNow(stay.id)).paid_paise, stay.paid_paise + 100000);
+
+    // The Stays tab shows the portal's figures, not the ones from before the payment.
+    const left = outstanding - 100000;
+    await page.getByRole('tab', { name: 'Stays', exact: true }).click();
+    await page.getByLabel('Find a guest or room', { exact: true }).fill('Deepa Menon');
+    await seeText(page, `${rupees(left)} outstanding`);
+    assert.equal(
+      await page.getByText(`${rupees(outstanding)} outstanding`, { exact: true }).count(),
+      0,
+    );
+
+    // A payment of the whole new balance, as the form offers it.
+    await page.getByRole('button', { name: 'Record payment', exact: true }).click();
+    const amount = page.getByLabel('Amount received (₹)', { exact: true });
+    await amount.waitFor();
+    assert.equal(await amount.inputValue(), String(left / 100));
+    await page.getByRole('button', { name: 'Record payment', exact: true }).click();
+    await seeText(page, 'Payment recorded.');
+    assert.equal(await page.getByText('Enter an amount within the balance.').count(), 0);
+    assert.equal((await stayNow(stay.id)).paid_paise, stay.amount_paise);
+    await page.getByLabel('Find a guest or room', { exact: true }).fill('Deepa Menon');
+    await seeText(page, 'No balance');
+  },
+);
+
 /**
  * Lets the portal get every request to `path` with `method` and loses its answer on the way
  * back to the page, until stopped.
@@ -380,5 +447,77 @@ journey(
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await seeText(page, 'Rent & payments');
     assert.ok(await focusOnPage(page), 'the tab has the focus back');
+
+    // The question before removing the payment QR: both buttons in full, inside the dialog.
+    await page.getByRole('button', { name: 'Payment QR', exact: true }).click();
+    await page.getByRole('button', { name: 'Remove payment QR', exact: true }).click();
+    await seeText(page, 'Remove payment QR?');
+    const dialog = page.getByRole('dialog');
+    await shoot(page, 'remove-question-at-200-percent-text');
+    assert.deepEqual(await unreadableTexts(page, '[role="dialog"]'), [], 'the question');
+    const frame = (await dialog.boundingBox())!;
+    for (const name of ['Cancel', 'Remove QR']) {
+      const box = (await dialog.getByRole('button', { name, exact: true }).boundingBox())!;
+      assert.ok(
+        box.x >= frame.x && box.x + box.width <= frame.x + frame.width,
+        `"${name}" stands inside the dialog`,
+      );
+    }
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await seeText(page, 'Guest payment QR');
+  },
+);
+
+journey(
+  'an image picked in a form leaves no readable blob: address behind, also after it is cleared and the form closed',
+  async ({ page }) => {
+    // Every address the page makes for an image, to try reading it later.
+    await page.addInitScript(() => {
+      const made: string[] = [];
+      (window as unknown as { imageAddresses: string[] }).imageAddresses = made;
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        const address = create(object);
+        if (object instanceof Blob && object.type.startsWith('image/')) made.push(address);
+        return address;
+      };
+    });
+    await page.reload();
+    const readable = () =>
+      page.evaluate(async () => {
+        const made = (window as unknown as { imageAddresses: string[] }).imageAddresses;
+        const read = await Promise.all(
+          made.map((address) =>
+            fetch(address).then(
+              () => address,
+              () => null,
+            ),
+          ),
+        );
+        return { made: made.length, readable: read.filter((address) => address !== null) };
+      });
+
+    await signIn(page);
+    await page.getByText(PROPERTY, { exact: true }).click();
+    await page.getByRole('tab', { name: 'Billing', exact: true }).click();
+    await page.getByRole('button', { name: 'Payment QR', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit payment QR', exact: true }).click();
+    await page.getByRole('heading', { name: 'Edit payment QR', exact: true }).waitFor();
+    const image = await QRCode.toBuffer('upi://pay?pa=koramangala.nest@okbank&cu=INR', {
+      type: 'png',
+      scale: 4,
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose image', exact: true }).click();
+    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: image });
+    await seeText(page, 'Image selected');
+    assert.deepEqual(await readable(), { made: 1, readable: [] }, 'after the pick');
+
+    await page.getByRole('button', { name: 'Clear image', exact: true }).click();
+    assert.deepEqual(await readable(), { made: 1, readable: [] }, 'after "Clear image"');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await seeText(page, 'Guest payment QR');
+    assert.deepEqual(await readable(), { made: 1, readable: [] }, 'after the form closed');
   },
 );

@@ -1,7 +1,7 @@
 import { type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { portalTheme } from '../foundation/theme';
 import { BottomTabBar } from './controls';
@@ -86,8 +86,8 @@ describe('messages and questions', () => {
   });
 
   it.each([
-    ['the action', () => screen.getByText('Release'), true],
-    ['Cancel', () => screen.getByText('Cancel'), false],
+    ['the action', () => screen.getByRole('button', { name: 'Release' }), true],
+    ['Cancel', () => screen.getByRole('button', { name: 'Cancel' }), false],
     ['a tap outside', () => screen.getByLabelText('Close modal'), false],
   ])('answers a question through %s with %p and closes it', async (_how, target, answer) => {
     renderWithTheme(<MessageHost />);
@@ -99,8 +99,11 @@ describe('messages and questions', () => {
         action: 'Release',
       });
     });
-    expect(screen.getByText('Release this hold?')).toBeOnTheScreen();
-    expect(screen.getByText('The bed becomes available to new stays.')).toBeOnTheScreen();
+    // Marked as a dialog named by its question (not one element for screen readers, which
+    // would hide its buttons inside it).
+    const dialog = screen.getByLabelText('Release this hold?');
+    expect(dialog.props.role).toBe('dialog');
+    expect(within(dialog).getByText('The bed becomes available to new stays.')).toBeOnTheScreen();
     fireEvent.press(target());
     await expect(answered).resolves.toBe(answer);
     expect(screen.queryByText('Release this hold?')).toBeNull();

@@ -2,10 +2,11 @@
 // or not, can raise them; the one `MessageHost` at the root shows the head of each. What arrives
 // while no host is mounted waits for one.
 import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { controlStyles } from '../foundation/theme';
-import { FilledButton, TextButton, useBottomBarSpace } from './controls';
+import { useBottomBarSpace, WrappingFilledButton, WrappingTextButton } from './controls';
 
 type Message = { id: number; text: string };
 type Question = ConfirmOptions & { id: number; answer: (yes: boolean) => void };
@@ -93,14 +94,35 @@ function QuestionDialog({ question }: { question: Question }) {
   const no = () => question.answer(false);
   return (
     <Dialog visible onDismiss={no} style={controlStyles.dialog}>
-      <Dialog.Title>{question.title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{question.message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <TextButton onPress={no}>Cancel</TextButton>
-        <FilledButton onPress={() => question.answer(true)}>{question.action}</FilledButton>
-      </Dialog.Actions>
+      {/* Paper's dialog surface has no role of its own: screen readers are told it is a dialog,
+          named by its question. */}
+      <View role="dialog" aria-modal aria-label={question.title}>
+        <Dialog.Title style={styles.title}>{question.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{question.message}</Text>
+        </Dialog.Content>
+        {/* Not Paper's actions row, which keeps both buttons on one line and their labels to
+            one line each: in large text "Cancel" was pushed off the dialog's edge. Here the
+            action moves under "Cancel" when both do not fit, and a long label wraps. */}
+        <View style={styles.actions}>
+          <WrappingTextButton label="Cancel" onPress={no} />
+          <WrappingFilledButton label={question.action} onPress={() => question.answer(true)} />
+        </View>
+      </View>
     </Dialog>
   );
 }
+
+const styles = StyleSheet.create({
+  // The dialog sets the space above its first child, here the view around the title.
+  title: { marginTop: 0 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+});
