@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { accessOf, userOf, type Access } from '../auth';
-import { forbidden, HttpError, notFound, pathId, UPLOAD_BODY_LIMIT } from '../http';
+import { BodyCheck, forbidden, HttpError, notFound, pathId, UPLOAD_BODY_LIMIT } from '../http';
 import {
   deleteDocument,
   documentsOf,
@@ -215,20 +215,34 @@ export async function identityRoutes(
       .send(document.image);
   });
 
-  app.delete(`${base}/:fileId`, async (request) => {
+  // The app sends its submission id in a JSON body, as every other entry does: a repeat of a
+  // deletion whose answer was lost gets the first answer, though the document is gone by then.
+  app.delete(`${base}/:fileId`, async (request, reply) => {
     const { access, stay } = stayOf(request);
     const documentId = documentIdOf(request);
-    const document = findDocument(db, stay.id, documentId);
-    if (document === undefined) throw notFound();
-    db.transaction(() => {
-      deleteDocument(db, stay.id, documentId);
-      recordAccess(db, {
-        propertyId: access.property.id,
-        stayId: stay.id,
-        userId: userOf(request).id,
-        action: `Deleted ${label(document.type)}`,
-      });
-    })();
-    return { message: 'Document deleted.' };
+    const check = new BodyCheck(request.body);
+    check.text('submission_id', { max: SUBMISSION_ID_MAX });
+    check.done();
+    const submission = submissionOf(request.body, {
+      scope: { propertyId: access.property.id },
+      kind: 'identity_document_deletion',
+      targetId: documentId,
+      entry: { stay_id: stay.id },
+    });
+    const answer = db.transaction((): StoredAnswer =>
+      onlyOnce(db, submission, () => {
+        const document = findDocument(db, stay.id, documentId);
+        if (document === undefined) throw notFound();
+        deleteDocument(db, stay.id, documentId);
+        recordAccess(db, {
+          propertyId: access.property.id,
+          stayId: stay.id,
+          userId: userOf(request).id,
+          action: `Deleted ${label(document.type)}`,
+        });
+        return { statusCode: 200, body: { message: 'Document deleted.' } };
+      }),
+    )();
+    return reply.code(answer.statusCode).send(answer.body);
   });
 }

@@ -579,7 +579,7 @@ describe('deleting a document', () => {
     expect(disabled('Capture document')).toBe(false);
   });
 
-  it('keeps the document listed when the deletion fails', async () => {
+  it('keeps the document listed when the deletion fails and the portal still has it', async () => {
     jest.mocked(confirm).mockResolvedValue(true);
     portal.on(REMOVE, { status: 500, json: {} });
     await showLoaded(identityAnswer({ documents: [document()] }));
@@ -589,8 +589,58 @@ describe('deleting a document', () => {
         'Hearthwick could not complete this request. Try again shortly.',
       ),
     );
+    await waitFor(() => expect(portal.requests(IDENTITY)).toHaveLength(2));
     expect(screen.getByText('Passport')).toBeOnTheScreen();
     await waitFor(() => expect(disabled('Delete document')).toBe(false));
+  });
+
+  it.each([
+    [
+      'whose answer was lost',
+      'cut' as Reply,
+      'Could not reach Hearthwick. Check your connection and retry.',
+    ],
+    ['that was refused', { status: 404, json: { message: 'Not found.' } }, 'Not found.'],
+  ])('shows what the portal has after a deletion %s', async (_case, reply, message) => {
+    jest.mocked(confirm).mockResolvedValue(true);
+    portal.on(REMOVE, reply);
+    await showLoaded(identityAnswer({ documents: [document()] }));
+    portal.on(IDENTITY, { status: 200, json: identityAnswer() });
+    await press('Delete document');
+    expect(await screen.findByText('No identity files')).toBeOnTheScreen();
+    expect(showMessage).toHaveBeenCalledWith(message);
+    expect(showMessage).not.toHaveBeenCalledWith('Document deleted.');
+  });
+
+  it('retries a deletion as the same one, each document under its own id', async () => {
+    jest.mocked(confirm).mockResolvedValue(true);
+    const OTHER = 'DELETE /api/v1/properties/7/stays/31/identity/6';
+    let tries = 0;
+    portal.on(REMOVE, () =>
+      ++tries === 1 ? 'cut' : { status: 200, json: { message: 'Document deleted.' } },
+    );
+    portal.on(OTHER, 'cut');
+    await showLoaded(
+      identityAnswer({ documents: [document(), document({ id: 6, type: 'aadhaar' })] }),
+    );
+    const deleteButtons = () => screen.getAllByRole('button', { name: 'Delete document' });
+    const deleteOne = async (index: number) => {
+      await waitFor(() => expect(deleteButtons()[index]).not.toBeDisabled());
+      await act(async () => fireEvent.press(deleteButtons()[index]));
+    };
+    await deleteOne(0);
+    await waitFor(() => expect(portal.requests(IDENTITY)).toHaveLength(2));
+    await deleteOne(1);
+    await waitFor(() => expect(portal.requests(IDENTITY)).toHaveLength(3));
+    await deleteOne(0);
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Document deleted.'));
+
+    const [first, again] = portal.requests(REMOVE).map((request) => request.json);
+    const [other] = portal.requests(OTHER).map((request) => request.json);
+    expect(first).toEqual({ submission_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(again).toEqual(first);
+    expect(other).toEqual({ submission_id: expect.any(String) });
+    expect(other).not.toEqual(first);
   });
 });
 

@@ -19,6 +19,7 @@ import { useNavigator } from '../foundation/navigator';
 import { usePortalTheme } from '../foundation/theme';
 import { invokePrivacy, MissingHandlerError } from '../platform/privacy';
 import { dataAddress, dropImageCache } from '../platform/private_image';
+import { randomUuid } from '../platform/uuid';
 import { showAction } from '../shared/show_action';
 import { PageAppBar, FilledButton, PortalCard, TooltipIconButton } from '../shared/controls';
 import { keptSubmissionId } from '../shared/form_bodies';
@@ -114,6 +115,9 @@ export function IdentityPage({
     setBusyState(value);
   };
   const occupant = shownText(stay.occupant);
+  // Each document's deletion keeps one submission id until it succeeds, so that a retry after an
+  // unanswered try is the same deletion, which the portal answers once.
+  const deletions = useRef(new Map<string, string>());
 
   useEffect(() => {
     _protectScreen(true);
@@ -231,17 +235,29 @@ export function IdentityPage({
     });
     if (!yes || !isShown() || busy.current) return;
     setBusy(true);
+    const id = shownText(document.id);
+    let submissionId = deletions.current.get(id);
+    if (submissionId === undefined) {
+      submissionId = randomUuid();
+      deletions.current.set(id, submissionId);
+    }
+    let failed = false;
     try {
-      await api.removeIdentity(propertyId, _stayId, shownText(document.id));
+      await api.removeIdentity(propertyId, _stayId, id, submissionId);
+      deletions.current.delete(id);
       if (isShown()) {
         showMessage('Document deleted.');
         await _reload();
       }
     } catch (error) {
+      failed = true;
       if (isShown()) showMessage(failureMessage(error));
     } finally {
       if (isShown()) setBusy(false);
     }
+    // A failed deletion may have been made all the same: the list is loaded again to show what
+    // the portal has. Until it arrives the document can be deleted again, as the same deletion.
+    if (failed && isShown()) await _reload();
   }
 
   let body;
