@@ -1,5 +1,6 @@
 // Journeys of the Today tab: the seeded day of a demo property with its sections, and stepping
-// a day forward and back, once on the machine's clock and once across a change of the clocks.
+// a day forward and back, once on the machine's clock and once across a change of the clocks;
+// the day shown stays, under the progress indicator, while the next one loads.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
@@ -121,6 +122,45 @@ journey(
     await page.getByRole('heading', { name: `Today at ${PROPERTY}`, exact: true }).waitFor();
     for (const { occupant } of seeded.arrivals) await seeText(page, occupant);
     assert.equal(requests(), 3, 'each step is one request');
+  },
+);
+
+journey(
+  'while the next day loads, the day shown stays on screen under the progress indicator',
+  async ({ page, portal }) => {
+    const id = await propertyId(portal, PROPERTY);
+    const today = todayInIndia();
+    const tomorrow = addDays(today, 1);
+    const seeded = await apiData<TodayAnswer>(portal, `/properties/${id}/today?date=${today}`);
+    await signIn(page);
+    await openProperty(page, PROPERTY);
+    const header = page.getByRole('heading', { name: `Today at ${PROPERTY}`, exact: true });
+    await header.waitFor();
+
+    // The next day's answer waits until let through.
+    let letThrough!: () => void;
+    const held = new Promise<void>((done) => (letThrough = done));
+    const asked = nextTodayDate(page, id);
+    await page.route(
+      (url) => url.pathname === todayPath(id),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: 'Next day', exact: true }).click();
+    assert.equal(await asked, tomorrow);
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    assert.ok(await header.isVisible(), 'the day shown keeps its header');
+    await seeText(page, shownDay(today));
+    await seeText(page, seeded.arrivals[0].occupant);
+    await keepScreenshot(page, 'today-while-the-next-day-loads');
+
+    letThrough();
+    await page.getByRole('heading', { name: 'Property schedule', exact: true }).waitFor();
+    await seeText(page, shownDay(tomorrow));
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
   },
 );
 
