@@ -1,10 +1,11 @@
 // Guests' identity documents, kept privately with their stay: each image lives in the database
-// (never a file, never in a served folder), is a JPEG told by its content, and expires after the
-// property's retention. Every capture, view and deletion is recorded with who did it, and an
-// expired document is removed the next time its stay's files are read.
+// (never a file, never in a served folder), is a JPEG told by its content that decodes, and
+// expires after the property's retention. Every capture, view and deletion is recorded with who
+// did it, and an expired document is removed the next time its stay's files are read.
 import { createHash } from 'node:crypto';
 
 import { nowStamp, type Db } from './db';
+import { checkImage, ImageError, TOO_MANY_PIXELS } from './images';
 
 /** The largest image accepted: 8 MB. */
 export const IDENTITY_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
@@ -46,9 +47,26 @@ export interface IdentityDocumentRow {
 
 export type DocumentSummary = Omit<IdentityDocumentRow, 'image' | 'image_sha256'>;
 
-/** Whether the bytes are a JPEG: a start-of-image marker followed by another marker. */
+/** Whether the bytes start as a JPEG does: a start-of-image marker followed by another marker. */
 export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+export const IDENTITY_UNREADABLE = 'This image could not be read. Choose another JPEG image.';
+
+/**
+ * The image of a capture as it is kept, from bytes that start as a JPEG: at most
+ * `IMAGE_MAX_PIXELS` by its header, decoded in full, and kept as sent up to its end marker, so
+ * that a document is never recompressed and nothing sent after the image stays with it. Or, for
+ * an image refused, why.
+ */
+export function identityImage(bytes: Buffer): { image: Buffer } | { refused: string } {
+  try {
+    return { image: checkImage(bytes, 'image/jpeg').bytes };
+  } catch (error) {
+    if (!(error instanceof ImageError)) throw error;
+    return { refused: error.fault === 'too_many_pixels' ? TOO_MANY_PIXELS : IDENTITY_UNREADABLE };
+  }
 }
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { IDENTITY_IMAGE_MAX_BYTES } from '../identity';
+import { claimingSize, HTML, jpegImage, pngImage } from '../test_images';
 import { demo, startTestPortal, type TestPortal } from '../testing';
 
 let portal: TestPortal;
@@ -37,8 +38,11 @@ const base = (property = propertyId, stay = stayId) =>
 const read = (token = owner, property = propertyId, stay = stayId) =>
   portal.call('GET', base(property, stay), { token });
 
-/** A small JPEG's first bytes, then filler; or another kind of file. */
-function image(kind: 'jpeg' | 'png' | 'text' = 'jpeg', size = 64): Uint8Array {
+/** A small real image, or text; given a size, a file of that size that only starts as one. */
+function image(kind: 'jpeg' | 'png' | 'text' = 'jpeg', size?: number): Uint8Array {
+  if (size === undefined) {
+    return { jpeg: jpegImage(), png: pngImage(), text: Buffer.from('not an image') }[kind];
+  }
   const bytes = new Uint8Array(size);
   const start = {
     jpeg: [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10],
@@ -177,6 +181,27 @@ describe('capturing a document', () => {
     ],
     ['no image', valid, null, 'identity_image', 'Choose an image.'],
     [
+      'a JPEG start and then a page',
+      valid,
+      Buffer.concat([jpegImage().subarray(0, 3), HTML]),
+      'identity_image',
+      'This image could not be read. Choose another JPEG image.',
+    ],
+    [
+      'a JPEG cut short',
+      valid,
+      jpegImage(40, 40).subarray(0, -40),
+      'identity_image',
+      'This image could not be read. Choose another JPEG image.',
+    ],
+    [
+      'a JPEG of 9 megapixels by its header',
+      valid,
+      claimingSize(jpegImage(), 3000, 3000),
+      'identity_image',
+      'Choose an image of at most 8 megapixels.',
+    ],
+    [
       'a masked Aadhaar',
       { ...valid, type: 'masked_aadhaar' },
       image(),
@@ -243,13 +268,14 @@ describe('capturing a document', () => {
 
 describe('viewing and deleting', () => {
   it('answers the image by POST as JPEG, uncached, and records the view', async () => {
-    const bytes = image('jpeg', 300);
-    const saved = await capture({ ...valid, type: 'voter_id' }, bytes);
+    const bytes = jpegImage(30, 20);
+    // What was sent after the image's end is not kept, nor answered.
+    const saved = await capture({ ...valid, type: 'voter_id' }, Buffer.concat([bytes, HTML]));
     const got = await download(saved.json.document.id);
     expect(got.status).toBe(200);
     expect(got.type).toBe('image/jpeg');
     expect(got.cache).toBe('no-store');
-    expect(got.bytes).toEqual(bytes);
+    expect(Buffer.from(got.bytes)).toEqual(bytes);
     expect((await read()).json.activity[0]).toMatchObject({ action: 'Viewed Voter ID card' });
     // Never by GET, never without the session.
     expect((await download(saved.json.document.id, { method: 'GET' })).status).toBe(404);

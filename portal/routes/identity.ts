@@ -13,6 +13,7 @@ import {
   findDocument,
   guestsOf,
   IDENTITY_IMAGE_MAX_BYTES,
+  identityImage,
   identityPages,
   identityTypes,
   insertDocument,
@@ -145,7 +146,11 @@ export async function identityRoutes(
     else if (images.length > 1) fail(IMAGE_FIELD, 'Send one image.');
     else if (!isJpeg(images[0].bytes)) fail(IMAGE_FIELD, NOT_JPEG);
     else if (images[0].bytes.length > IDENTITY_IMAGE_MAX_BYTES) fail(IMAGE_FIELD, TOO_LARGE);
-    else image = images[0].bytes;
+    else {
+      const checked = identityImage(images[0].bytes);
+      if ('refused' in checked) fail(IMAGE_FIELD, checked.refused);
+      else image = checked.image;
+    }
 
     const submissionText = fields.get('submission_id');
     if (submissionText !== undefined && [...submissionText.trim()].length > SUBMISSION_ID_MAX) {
