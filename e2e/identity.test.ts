@@ -2,20 +2,23 @@
 // capture a document from a JPEG made in the browser (the file chooser, with the guest's
 // consent), see its row, view it full-screen and close the viewer, find the view under "Recent
 // access", and delete it through its question. axe-core looks at the page and the capture form;
-// at 200 % text on a 360-pixel screen every text of the page and the form reads in full.
+// at 200 % text on a 360-pixel screen every text of the page and the form reads in full. A
+// deletion whose answer is lost is retried from the page as the same deletion, made once.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import {
   axeProblems,
   journey,
   keepScreenshot,
+  lost,
   menuSettled,
   seeText,
   settled,
   setTextScale,
   signIn,
+  standBetween,
   unreadableTexts,
 } from './support';
 
@@ -23,6 +26,7 @@ const PROPERTY = 'Koramangala Nest PG';
 /** The seeded stay with documents: the first with other guests. */
 const GUEST = 'Meera Iyer';
 const CONSENT = 'The guest gave permission to capture and store this document.';
+const UNREACHABLE = 'Could not reach Hearthwick. Check your connection and retry.';
 
 async function violations(page: Page, screen: string): Promise<void> {
   const found = await axeProblems(page);
@@ -70,18 +74,22 @@ const documentCard = (page: Page, name: string) =>
     .filter({ has: page.getByRole('button', { name: 'Delete document' }) })
     .last();
 
+/** From the home to the identity page of the seeded stay with documents. */
+async function openIdentityPage(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByText(PROPERTY, { exact: true }).click();
+  await page.getByRole('tab', { name: 'Stays', exact: true }).click();
+  await page.getByRole('heading', { name: 'Recent stays', exact: true }).waitFor();
+  await page.getByLabel('Find a guest or room', { exact: true }).fill(GUEST);
+  await page.getByRole('button', { name: 'Identity files', exact: true }).click();
+  await page.getByRole('heading', { name: 'Private identity files', exact: true }).waitFor();
+}
+
 journey(
   'identity files: capture a document, view it, find the view and delete it',
   async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 915 });
-    await signIn(page);
-    await page.getByText(PROPERTY, { exact: true }).click();
-    await page.getByRole('tab', { name: 'Stays', exact: true }).click();
-    await page.getByRole('heading', { name: 'Recent stays', exact: true }).waitFor();
-    await page.getByLabel('Find a guest or room', { exact: true }).fill(GUEST);
-    await page.getByRole('button', { name: 'Identity files', exact: true }).click();
-
-    await page.getByRole('heading', { name: 'Private identity files', exact: true }).waitFor();
+    await openIdentityPage(page);
     await page.getByText(new RegExp(`^${GUEST} · Room `)).waitFor();
     assert.ok(await focusIsOnThePage(page), 'the identity page has the focus');
     await seeText(page, 'New identity files expire after 180 days.');
@@ -165,5 +173,73 @@ journey(
     await seeText(page, 'Document image');
     assert.deepEqual(await unreadableTexts(page), [], 'the capture form at 200 % text');
     await keepScreenshot(page, 'identity-files-capture-form-large-text');
+  },
+);
+
+journey(
+  'a deletion whose answer was lost is retried from the page as the same deletion, made once',
+  async ({ page, portal }) => {
+    const [passport] = portal.rows(
+      `SELECT d.id, d.stay_id, d.property_id FROM identity_documents d
+       JOIN stays s ON s.id = d.stay_id WHERE s.occupant = ? AND d.type = 'passport'`,
+      GUEST,
+    ) as { id: number; stay_id: number; property_id: number }[];
+    const identity = `/api/v1/properties/${passport.property_id}/stays/${passport.stay_id}/identity`;
+    const deletionsRecorded = () =>
+      portal.rows(
+        "SELECT id FROM identity_access WHERE stay_id = ? AND action = 'Deleted Passport'",
+        passport.stay_id,
+      ).length;
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE' && request.url().endsWith(`${identity}/${passport.id}`)) {
+        sent.push(request.postDataJSON());
+      }
+    });
+    await openIdentityPage(page);
+    const card = documentCard(page, 'Passport');
+    await card.waitFor();
+
+    // The portal deletes the document, and its answer is lost. The list the page loads again
+    // after the failure is slow to come, so the document is still shown meanwhile.
+    const between = await standBetween(page, 'DELETE', `${identity}/${passport.id}`, lost);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    const listPath = (url: URL) => url.pathname === identity;
+    const holdReload = async (route: Route) => {
+      if (holding && route.request().method() === 'GET') await released;
+      await route.fallback();
+    };
+    await page.route(listPath, holdReload);
+    await card.getByRole('button', { name: 'Delete document', exact: true }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await seeText(page, UNREACHABLE);
+    assert.equal(
+      portal.rows('SELECT id FROM identity_documents WHERE id = ?', passport.id).length,
+      0,
+    );
+    assert.equal(deletionsRecorded(), 1);
+
+    // The retry from the page is the same deletion: the portal answers it with its first answer.
+    await between.stop();
+    holding = false;
+    await card.getByRole('button', { name: 'Delete document', exact: true }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await seeText(page, 'Document deleted.');
+    release();
+    await page.getByText('Passport', { exact: true }).waitFor({ state: 'detached' });
+    await seeText(page, 'Masked Aadhaar');
+
+    assert.equal(sent.length, 2);
+    assert.deepEqual(sent[1], sent[0]);
+    assert.equal(typeof (sent[0] as { submission_id?: unknown }).submission_id, 'string');
+    assert.equal(deletionsRecorded(), 1, 'deleted once');
+    assert.equal(
+      portal.rows("SELECT submission_id FROM submissions WHERE kind = 'identity_document_deletion'")
+        .length,
+      1,
+    );
+    await page.unroute(listPath, holdReload);
   },
 );

@@ -1,5 +1,6 @@
 // Journeys of the session: signing in, a session kept across reloads, a session the portal has
-// ended, and signing out, in Chromium against the web build served by the local portal.
+// ended, signing out, and a password change whose answer was lost, in Chromium against the web
+// build served by the local portal.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
@@ -9,11 +10,13 @@ import {
   demoPassword,
   demoUsers,
   journey,
+  lost,
   openAccountMenu,
   propertyNames,
   seeText,
   signIn,
   signInForm,
+  standBetween,
   submitSignIn,
   type TestPortal,
 } from './support';
@@ -22,6 +25,9 @@ const REFUSED = 'These credentials do not match our records.';
 const SESSION_ENDED = 'Your session ended. Sign in to continue.';
 const SIGNED_OUT_OFFLINE = 'Signed out on this device. The server could not be reached.';
 const UNREACHABLE = 'Could not reach Hearthwick. Check your connection and retry.';
+const RETRY_TEXT =
+  ' Retry with these same details. To change the entry, go back and refresh the current page first.';
+const PASSWORD_CHANGED = 'Password changed. Sign in with your new password.';
 
 /** The home shows `heading` and every property the portal lists for the account. */
 async function seeHome(page: Page, portal: TestPortal, email: string, heading: string) {
@@ -222,3 +228,48 @@ journey('the account menu opens on a tap right after the home appears', async ({
   await page.getByRole('button', { name: 'Account menu' }).click();
   await page.getByRole('menuitem', { name: 'Sign out' }).waitFor({ timeout: 3000 });
 });
+
+journey(
+  'a password change whose answer was lost is retried as the same change, made once',
+  async ({ page, portal }) => {
+    const newPassword = 'a new journey password';
+    const passwordHash = () =>
+      portal.rows('SELECT password_hash FROM users WHERE email = ?', demoUsers.owner)[0]
+        .password_hash;
+    const sessions = () =>
+      portal.rows(
+        'SELECT t.id FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ?',
+        demoUsers.owner,
+      ).length;
+    const before = passwordHash();
+    await signIn(page);
+    await openAccountMenu(page);
+    await page.getByRole('menuitem', { name: 'Change password' }).click();
+    await page.getByRole('heading', { name: 'Change password', exact: true }).waitFor();
+    await page.getByLabel('Current password', { exact: true }).fill(demoPassword);
+    await page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await page.getByLabel('Confirm new password', { exact: true }).fill(newPassword);
+
+    // The portal changes the password and ends the session; its answer is lost.
+    const between = await standBetween(page, 'POST', '/api/v1/account/password', lost);
+    await page.getByRole('button', { name: 'Save new password', exact: true }).click();
+    await seeText(page, UNREACHABLE + RETRY_TEXT);
+    const changed = passwordHash();
+    assert.notEqual(changed, before);
+    assert.equal(sessions(), 0);
+
+    // The retry, with the session's ended token, is answered as the change it repeats.
+    await between.stop();
+    await page.getByRole('button', { name: 'Retry same entry', exact: true }).click();
+    await signInForm(page).heading.waitFor();
+    await seeText(page, PASSWORD_CHANGED);
+    assert.equal(await page.getByText(SESSION_ENDED).count(), 0);
+    assert.equal(between.handled(), 1);
+    assert.equal(passwordHash(), changed, 'the password was changed once');
+    assert.equal(sessions(), 0);
+
+    await signIn(page, demoUsers.owner, newPassword);
+    await page.getByRole('heading', { name: 'Properties', exact: true }).waitFor();
+    await assert.rejects(portal.apiSignIn(demoUsers.owner), /422/);
+  },
+);
