@@ -1,9 +1,11 @@
 // Journeys of the room calendar in Chromium against the web build served by the local portal:
 // a hold placed on a free bed and turned into a stay, that stay moved to another room's whole
-// room and extended, a seeded hold released, a hold whose answer was lost recorded once, and the
-// board laid out at 360, 490 and 600 pixels and read at 200 % text, with axe-core looking at the
+// room and extended, a seeded hold released, a hold, a move, an extension and a release whose
+// answers were lost each made once, the board's place kept while it loads again, and the board
+// laid out at 360, 490 and 600 pixels and read at 200 % text, with axe-core looking at the
 // board, its sheet, its forms and its question.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -14,12 +16,14 @@ import {
   axeProblems,
   demoUsers,
   journey,
+  lost,
   menuSettled,
   scratchDir,
   seeText,
   setTextScale,
   settled,
   signIn,
+  standBetween,
   type TestPortal,
   unreadableTexts,
 } from './support';
@@ -46,7 +50,7 @@ type Room = {
 };
 type Stay = { id: number; occupant: string; room_id: number; bed: number | null; ends_on: string };
 type Hold = { id: number; label: string; room_id: number; bed: number | null };
-type Week = { rooms: Room[]; stays: Stay[]; holds: Hold[] };
+type Week = { rooms: Room[]; stays: Stay[]; holds: Hold[]; next_week: string };
 
 type Api = { id: number; token: string; portal: TestPortal };
 
@@ -77,6 +81,34 @@ async function cellsOf(api: Api, roomId: number, days: string[]): Promise<Cell[]
     cells.push(room.beds.map((bed) => bed.days.find((cell) => cell.date === day)!));
   }
   return cells;
+}
+
+/** A POST on the property's API, outside the browser; the record it made. */
+async function post(api: Api, path: string, body: unknown): Promise<{ id: number }> {
+  const response = await fetch(`${api.portal.origin}/api/v1/properties/${api.id}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${api.token}` },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { data: { id: number } };
+  assert.equal(response.status, 201, JSON.stringify(answer));
+  return answer.data;
+}
+
+/** How many changes of one kind the portal remembers for a stay or hold. */
+function remembered(portal: TestPortal, kind: string, targetId: number): number {
+  return portal.rows(
+    'SELECT submission_id FROM submissions WHERE kind = ? AND target_id = ?',
+    kind,
+    targetId,
+  ).length;
+}
+
+const months = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+/** "2025-03-11" as the app writes it: "11 Mar 2025". */
+function shownDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return `${date} ${months[month - 1]} ${year}`;
 }
 
 const today = todayInIndia();
@@ -290,6 +322,198 @@ journey(
     // In the portal's own database too.
     const rows = portal.rows('SELECT id FROM holds WHERE label = ?', 'Lost answer hold');
     assert.equal(rows.length, 1);
+  },
+);
+
+journey(
+  'a move and an extension whose answers were lost are locked, sent again and each made once',
+  async ({ page, portal }) => {
+    const api = await demoApi(portal);
+    const { from, bed, to } = await freePlaces(api);
+    const stay = await post(api, '/stays', {
+      occupant: 'Lost Answer Guest',
+      room_id: from.id,
+      bed,
+      starts_on: today,
+      ends_on: addDays(today, 2),
+      amount: '0',
+    });
+    const stayRow = () =>
+      portal.rows('SELECT room_id, bed, ends_on FROM stays WHERE id = ?', stay.id);
+    await openCalendar(page);
+    await showRoom(page, from.label);
+    const retry = page.getByRole('button', { name: 'Retry same entry', exact: true });
+
+    // The portal moves the stay, but its answer never reaches the page.
+    await act(page, `Bed ${bed}, Occupied · Lost Answer Guest`, 'Move stay');
+    await page.getByRole('combobox', { name: 'New room', exact: true }).click();
+    await menuSettled(page);
+    await page.getByRole('menuitem', { name: `${to.label} · ${to.floor}`, exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    const moving = await standBetween(
+      page,
+      'POST',
+      `/api/v1/properties/${api.id}/calendar/stays/${stay.id}/move`,
+      lost,
+    );
+    await page.getByRole('button', { name: 'Save move', exact: true }).click();
+    await seeText(page, UNREACHABLE + RETRY_TEXT);
+    assert.equal(moving.handled(), 1);
+    assert.deepEqual(stayRow(), [{ room_id: to.id, bed: null, ends_on: addDays(today, 2) }]);
+    assert.equal(
+      await page.getByRole('combobox', { name: 'New room', exact: true }).isDisabled(),
+      true,
+    );
+    await moving.stop();
+    // The same move again: the portal's first answer, not "Choose another room or bed."
+    await retry.click();
+    await seeText(page, 'Stay moved.');
+    assert.deepEqual(stayRow(), [{ room_id: to.id, bed: null, ends_on: addDays(today, 2) }]);
+    assert.equal(remembered(portal, 'move', stay.id), 1);
+    // The board shows where the stay is now.
+    await page.getByRole('button', { name: rowName(`Bed ${bed}, Available`) }).waitFor();
+    await showRoom(page, to.label);
+
+    // The same for a night more.
+    await act(page, 'Whole room, Occupied · Lost Answer Guest', 'Extend stay');
+    const extending = await standBetween(
+      page,
+      'POST',
+      `/api/v1/properties/${api.id}/calendar/stays/${stay.id}/extend`,
+      lost,
+    );
+    await page.getByRole('button', { name: 'Save new end date', exact: true }).click();
+    await seeText(page, UNREACHABLE + RETRY_TEXT);
+    assert.equal(extending.handled(), 1);
+    assert.equal(stayRow()[0].ends_on, addDays(today, 3));
+    await extending.stop();
+    await retry.click();
+    await seeText(page, 'Stay extended.');
+    assert.deepEqual(stayRow(), [{ room_id: to.id, bed: null, ends_on: addDays(today, 3) }]);
+    assert.equal(remembered(portal, 'extension', stay.id), 1);
+    // The board has the new end: another extension starts the day after it.
+    await act(page, 'Whole room, Occupied · Lost Answer Guest', 'Extend stay');
+    await page
+      .getByLabel(`New end date: ${shownDay(addDays(today, 4))}`, { exact: true })
+      .waitFor();
+  },
+);
+
+journey(
+  'a release whose answer was lost loads the board again, and sent again from it is made once',
+  async ({ page, portal }) => {
+    const api = await demoApi(portal);
+    const { from, bed } = await freePlaces(api);
+    const hold = await post(api, '/calendar/holds', {
+      label: 'Lost release hold',
+      room_id: from.id,
+      bed,
+      starts_on: today,
+      ends_on: addDays(today, 1),
+      hold_hours: '24',
+      submission_id: randomUUID(),
+    });
+    const released = () =>
+      portal.rows('SELECT released_at IS NOT NULL AS released FROM holds WHERE id = ?', hold.id);
+    await openCalendar(page);
+    await showRoom(page, from.label);
+    const heldRow = page.getByRole('button', {
+      name: rowName(`Bed ${bed}, Held · Lost release hold`),
+    });
+
+    // The portal releases the hold and the answer is lost. The page says so and loads the week
+    // again; that load is answered with the board from before the release (as a slow copy of the
+    // portal could), so the hold still shows and can be released again.
+    const board = await portal.apiGet(
+      `/api/v1/properties/${api.id}/calendar?week=${today}`,
+      api.token,
+    );
+    const weekPath = `/api/v1/properties/${api.id}/calendar`;
+    await page.route(
+      (url) => url.pathname === weekPath,
+      (route) => route.fulfill({ json: board.body }),
+      { times: 1 },
+    );
+    const releasing = await standBetween(
+      page,
+      'DELETE',
+      `/api/v1/properties/${api.id}/calendar/holds/${hold.id}`,
+      lost,
+    );
+    await act(page, `Bed ${bed}, Held · Lost release hold`, 'Release hold');
+    const reloaded = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === weekPath,
+    );
+    await page.getByRole('button', { name: 'Release hold', exact: true }).last().click();
+    await seeText(page, UNREACHABLE);
+    assert.equal(releasing.handled(), 1);
+    assert.deepEqual(released(), [{ released: 1 }]);
+    await reloaded;
+    await heldRow.waitFor();
+
+    // Released again under the same id: the portal's first answer, not "This hold is no longer
+    // active.", and the board loads what the portal holds now.
+    await releasing.stop();
+    await act(page, `Bed ${bed}, Held · Lost release hold`, 'Release hold');
+    await page.getByRole('button', { name: 'Release hold', exact: true }).last().click();
+    await seeText(page, 'Hold released.');
+    await page.getByRole('button', { name: rowName(`Bed ${bed}, Available`) }).waitFor();
+    assert.equal(await heldRow.count(), 0);
+    assert.deepEqual(released(), [{ released: 1 }]);
+    assert.equal(remembered(portal, 'release', hold.id), 1);
+  },
+);
+
+/**
+ * The board's scrolling list: the nearest scrolling box around its rooms' heading (found by its
+ * text: a sheet over the board hides it from the accessibility tree).
+ */
+function boardScroll(page: Page): Promise<{ top: number; max: number }> {
+  return page.getByText('Rooms and beds', { exact: true }).evaluate((heading) => {
+    for (let box = heading.parentElement; box; box = box.parentElement) {
+      if (/(auto|scroll)/.test(getComputedStyle(box).overflowY)) {
+        return { top: box.scrollTop, max: box.scrollHeight - box.clientHeight };
+      }
+    }
+    throw new Error('The board does not scroll.');
+  });
+}
+
+journey(
+  'the board keeps its place while it loads again after an action and a change of week',
+  async ({ page, portal }) => {
+    const api = await demoApi(portal);
+    const next = (await weekOf(api, today)).next_week;
+    await openCalendar(page);
+
+    // The last free bed of the board, at its end.
+    await page
+      .getByRole('button', { name: /Available$/ })
+      .last()
+      .click();
+    await page.getByRole('button', { name: 'Place hold', exact: true }).waitFor();
+    const before = await boardScroll(page);
+    assert.ok(before.top > 0, 'the board is scrolled down');
+    await page.getByRole('button', { name: 'Place hold', exact: true }).click();
+    await page.getByLabel('Hold name', { exact: true }).fill('Far down hold');
+    await page.getByRole('button', { name: 'Save hold', exact: true }).click();
+    await seeText(page, 'Hold placed.');
+    await page.getByRole('button', { name: /Held · Far down hold$/ }).waitFor();
+    await settled(page);
+    const after = await boardScroll(page);
+    assert.equal(after.top, Math.min(before.top, after.max), 'the place after the hold');
+
+    // The next week, from the keyboard, so that nothing scrolls the week's buttons into view.
+    await page
+      .getByRole('button', { name: 'Next week', exact: true })
+      .evaluate((button) => button.focus({ preventScroll: true }));
+    assert.equal((await boardScroll(page)).top, after.top);
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`day-${next}`).waitFor();
+    await settled(page);
+    const week = await boardScroll(page);
+    assert.equal(week.top, Math.min(after.top, week.max), 'the place in the next week');
+    assert.ok(week.top > 0, 'the next week is not shown from its top');
   },
 );
 
