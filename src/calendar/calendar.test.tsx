@@ -501,6 +501,8 @@ function pick(field: string, typed: string) {
 /** Waits until the board has loaded its week `count` times and shows it again. */
 async function reloaded(count: number) {
   await waitFor(() => expect(askedWeeks()).toHaveLength(count));
+  // The last board stays drawn, hidden, under the indicator: the load has ended once it is gone.
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   await screen.findByRole('header', { name: 'Rooms and beds' });
 }
 
@@ -567,6 +569,7 @@ describe('calendar actions', () => {
     if (taken) {
       expect(await sent(HOLDS)).toEqual([expect.objectContaining({ hold_hours: hours })]);
       await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hold placed.'));
+      await reloaded(2);
     } else {
       expect(screen.getByText('Enter 1 to 168 hours.')).toBeOnTheScreen();
       expect(portal.requests(HOLDS)).toHaveLength(0);
