@@ -16,7 +16,10 @@ export interface PickImageOptions {
 }
 
 export interface PickedFile {
-  /** Where the image can be shown from: a file: URL on the device, a blob: URL on the web. */
+  /**
+   * The file: URL of the image on the device. On the web, the picker's blob: address, released as
+   * soon as the image is held in memory: read it with `readPickedBytes`, never through this.
+   */
   uri: string;
   /** The file in the picker's directory; null when the image exists only in memory. */
   path: string | null;

@@ -50,8 +50,8 @@ import { isoDate, parseDate, todayInIndia } from './dates';
 
 /**
  * An image the user picked: a file (normally in the picker's directory) or, with an empty
- * `path`, bytes held in memory. On the web every pick is held in memory (a Blob behind the
- * blob: address in `uri`), so its path is empty too; read it with `read()`.
+ * `path`, bytes held in memory. On the web every pick is held in memory (a Blob; the blob:
+ * address in `uri` is already released), so its path is empty too; read it with `read()`.
  */
 export type PickedImage = {
   path: string;
