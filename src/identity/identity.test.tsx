@@ -23,6 +23,7 @@ import {
 } from '../testing/scripted_portal';
 import { IdentityPage, documentSubtitle } from './identity';
 import { PinchZoom } from './image_viewer';
+import { deferred } from '../testing/deferred';
 
 // The device boundary: the picker is scripted per test and writes real files into a real
 // temporary directory, which the privacy channel reports; the picker cache's file primitives are
@@ -189,13 +190,6 @@ const disabled = (name: string | RegExp) =>
 const press = async (name: string | RegExp) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 };
-
-/** A promise settled from the outside. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** The parts of a multipart request the portal saw, files as their name and size. */
 async function partsOf(request: SeenRequest): Promise<[string, string][]> {

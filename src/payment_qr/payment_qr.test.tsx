@@ -20,6 +20,7 @@ import {
 } from '../testing/scripted_portal';
 import { hostileAddresses, ownAddresses } from '../testing/hostile_addresses';
 import { PaymentQrPage, _guestUrl } from './payment_qr';
+import { deferred } from '../testing/deferred';
 
 // The portal's origin is the scripted portal's, known once it listens.
 let mockOrigin = 'http://127.0.0.1:1';
@@ -211,13 +212,6 @@ const press = async (name: string) => {
 };
 const disabled = (name: string) =>
   screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
-
-/** A promise settled from the outside. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** The parts of a multipart request the portal saw, files as their names. */
 async function partsOf(request: SeenRequest): Promise<[string, string][]> {

@@ -16,6 +16,7 @@ import type { BillingViewProps } from '../billing/billing';
 import type { TodayViewProps } from '../today/today';
 import { PropertyPage, brandTheme } from './property_page';
 import { room, unnamedFocusStops } from './test_fixtures';
+import { deferred } from '../testing/deferred';
 
 jest.mock('../platform/uuid', () => ({
   randomUuid: () => jest.requireActual('crypto').randomUUID(),
@@ -113,12 +114,6 @@ jest.mock('../excel_import/excel_import', () => {
 
 const openExternalMock = jest.mocked(openExternal);
 const PROPERTY = 'GET /api/v1/properties/7';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((yes) => (resolve = yes));
-  return { promise, resolve };
-}
 
 const property = (fields: JsonRecord = {}): JsonRecord => ({
   id: 7,

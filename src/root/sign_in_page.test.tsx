@@ -4,18 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException } from '../api/api';
 import { SignInPage } from './sign_in_page';
 import { portalTheme } from '../foundation/theme';
+import { deferred } from '../testing/deferred';
 
 jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function show(
   onSignIn: (email: string, password: string) => Promise<void>,

@@ -18,6 +18,7 @@ import {
 } from '../testing/scripted_portal';
 import { SettingsPage } from './settings';
 import { _validColour, _validDays } from './settings_forms';
+import { deferred } from '../testing/deferred';
 
 jest.mock('../platform/uuid', () => ({
   randomUuid: () => jest.requireActual('crypto').randomUUID(),
@@ -220,13 +221,6 @@ const choose = async (label: string, entry: string) => {
   fireEvent.press(screen.getByRole('combobox', { name: label }));
   await chooseMenuEntry(await screen.findByRole('menuitem', { name: entry }));
 };
-
-/** A promise settled from the outside. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** The saved message, then the page's reload, drawn with `after` (a text of the new answer). */
 async function savedAndReloaded(message: string, after: string | RegExp) {

@@ -4,17 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../api/api';
 import { useLoad } from './load';
-
-/** A promise settled from the outside, to finish loads in a chosen order. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 describe('useLoad', () => {
   let latest: ReturnType<typeof useLoad<string>>;

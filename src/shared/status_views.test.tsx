@@ -7,20 +7,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { portalTheme } from '../foundation/theme';
 import { AboveBottomBar, TextButton } from './controls';
 import { EmptyCard, ErrorBanner, FailureView, PageList } from './status_views';
+import { deferred } from '../testing/deferred';
 
 function renderWithTheme(element: ReactElement) {
   return render(<PaperProvider theme={portalTheme()}>{element}</PaperProvider>);
-}
-
-/** A promise settled from the outside, to finish loads in a chosen order. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('status views', () => {

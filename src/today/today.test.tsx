@@ -9,6 +9,7 @@ import { ScriptedPortal, realFetch, type Reply } from '../testing/scripted_porta
 import { hostileAddresses } from '../testing/hostile_addresses';
 import { TodayView, _reviewPath, type TodayViewProps } from './today';
 import { unnamedFocusStops } from '../properties/test_fixtures';
+import { deferred } from '../testing/deferred';
 
 jest.mock('../foundation/config', () => ({ portalOrigin: () => 'https://portal.example.in' }));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
@@ -95,13 +96,6 @@ const answer = (fields: Fields = {}) =>
     fields,
   );
 const ok = (data: JsonRecord): Reply => ({ status: 200, json: { data } });
-
-/** A promise settled from the outside, to finish loads in a chosen order. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 // ---------------------------------------------------------------------------------------------
 // The view over a real client and a scripted local portal. The client's fetch notes each
