@@ -7,7 +7,7 @@
 // in a form opened from there leaves no readable blob: address behind.
 import assert from 'node:assert/strict';
 
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import {
@@ -16,6 +16,8 @@ import {
   menuSettled,
   screenChecks,
   seeText,
+  standBetween,
+  lost,
   settled,
   setTextScale,
   signIn,
@@ -303,23 +305,6 @@ journey(
   },
 );
 
-/**
- * Lets the portal get every request to `path` with `method` and loses its answer on the way
- * back to the page, until stopped.
- */
-async function loseAnswers(page: Page, method: string, path: string) {
-  let handled = 0;
-  const matches = (url: URL) => url.pathname === path;
-  const handler = async (route: Route) => {
-    if (route.request().method() !== method) return route.fallback();
-    handled += 1;
-    await route.fetch(); // the portal gets the entry and saves it
-    await route.abort('connectionreset');
-  };
-  await page.route(matches, handler);
-  return { handled: () => handled, stop: () => page.unroute(matches, handler) };
-}
-
 /** Sends a locked entry through a 502 that lasts until cleared, then a lost answer. */
 async function throughFailures(
   page: Page,
@@ -338,11 +323,11 @@ async function throughFailures(
   await seeText(page, BAD_GATEWAY + RETRY_TEXT);
   await portal.clearFaults();
 
-  const lost = await loseAnswers(page, 'POST', path);
+  const between = await standBetween(page, 'POST', path, lost);
   await retry.click();
   await seeText(page, UNREACHABLE + RETRY_TEXT);
-  assert.equal(lost.handled(), 1);
-  await lost.stop();
+  assert.equal(between.handled(), 1);
+  await between.stop();
   await retry.click();
   await seeText(page, done);
 }
