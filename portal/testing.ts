@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { demoAccounts } from './seed';
 import { startPortal, type PortalOptions } from './server';
 
@@ -32,6 +34,8 @@ export interface TestPortal {
   ): Promise<Answer>;
   /** Signs in with `testPassword` (or the given one) and returns the token. */
   signIn(email: string, password?: string): Promise<string>;
+  /** Reads the database itself (read-only): the `n` of a `SELECT COUNT(*) AS n …` query. */
+  count(sql: string, ...values: unknown[]): number;
   close(): Promise<void>;
 }
 
@@ -76,6 +80,14 @@ export async function startTestPortal(options: Partial<PortalOptions> = {}): Pro
       if (answer.status !== 200)
         throw new Error(`Sign-in of ${email} answered ${answer.status}: ${answer.text}`);
       return answer.json.token as string;
+    },
+    count(sql, ...values) {
+      const db = new Database(databaseFile, { readonly: true });
+      try {
+        return (db.prepare(sql).get(...values) as { n: number }).n;
+      } finally {
+        db.close();
+      }
     },
     async close() {
       await portal.close();

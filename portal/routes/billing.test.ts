@@ -28,15 +28,6 @@ const billing = async (stay?: number) =>
 const post = (subPath: string, body: unknown, token = owner) =>
   portal.call('POST', base() + subPath, { token, body });
 
-function count(sql: string, ...values: unknown[]): number {
-  const db = new Database(portal.databaseFile, { readonly: true });
-  try {
-    return (db.prepare(sql).get(...values) as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
-
 let rooms = 0;
 /** A stay of its own in a new room, with one charge of `rupees` due today (none for "0"). */
 async function newStay(rupees = '0'): Promise<number> {
@@ -139,7 +130,7 @@ describe('payments against a charge', () => {
     const [charge] = (await billing(stayId)).json.data.charges.items;
     const route = `/charges/${charge.id}/payments`;
     const payments = () =>
-      count('SELECT COUNT(*) AS n FROM allocations WHERE charge_id = ?', charge.id);
+      portal.count('SELECT COUNT(*) AS n FROM allocations WHERE charge_id = ?', charge.id);
 
     const above = await post(route, { amount: '15.51', method: 'Cash', submission_id: 'p-0' });
     expect(above.status).toBe(422);
@@ -208,7 +199,7 @@ describe('deposits, charges and rent plans', () => {
     });
     expect(refund.status).toBe(201);
     expect(refund.json.data).toMatchObject({ direction: 'refunded', amount_paise: 200000 });
-    expect(count('SELECT COUNT(*) AS n FROM deposits WHERE stay_id = ?', stayId)).toBe(2);
+    expect(portal.count('SELECT COUNT(*) AS n FROM deposits WHERE stay_id = ?', stayId)).toBe(2);
     expect((await billing(stayId)).json.data.totals.deposits_held_paise).toBe(300000);
   });
 
@@ -312,7 +303,7 @@ describe('deposits, charges and rent plans', () => {
     });
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.json.errors)).toEqual([field]);
-    expect(count('SELECT COUNT(*) AS n FROM rent_plans WHERE stay_id = ?', stayId)).toBe(0);
+    expect(portal.count('SELECT COUNT(*) AS n FROM rent_plans WHERE stay_id = ?', stayId)).toBe(0);
   });
 
   it('steps a plan month by month on its day, or the month’s last day', () => {

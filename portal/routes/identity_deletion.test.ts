@@ -1,6 +1,5 @@
 // Deleting an identity document with a submission id: a repeat of the deletion whose answer was
 // lost gets the first answer and deletes nothing more; the id cannot be used for another document.
-import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 
 import { demo, startTestPortal, type TestPortal } from '../testing';
@@ -45,18 +44,10 @@ async function newDocument(): Promise<number> {
 const remove = (documentId: number, body?: unknown) =>
   portal.call('DELETE', `${base()}/${documentId}`, { token: owner, body });
 
-function count(sql: string, ...values: unknown[]): number {
-  const db = new Database(portal.databaseFile, { readonly: true });
-  try {
-    return (db.prepare(sql).get(...values) as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
 const stored = (id: number) =>
-  count('SELECT COUNT(*) AS n FROM identity_documents WHERE id = ?', id);
+  portal.count('SELECT COUNT(*) AS n FROM identity_documents WHERE id = ?', id);
 const deletionsRecorded = () =>
-  count(
+  portal.count(
     "SELECT COUNT(*) AS n FROM identity_access WHERE stay_id = ? AND action LIKE 'Deleted %'",
     stayId,
   );
