@@ -74,7 +74,7 @@ module.exports = defineConfig([
     rules: { 'layers/imports-run-down': 'error' },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.config.js'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.config.js', 'jest/async_waits.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
