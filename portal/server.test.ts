@@ -253,7 +253,9 @@ describe('requests the API cannot read', () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    // The headers every request of the app carries.
+    const allowed = preflight.headers.get('access-control-allow-headers')?.split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['Authorization', 'Accept', 'Cache-Control']));
     const foreign = await fetch(`${portal.origin}/api/v1/me`, {
       headers: { origin: 'https://example.com' },
     });

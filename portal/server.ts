@@ -133,7 +133,7 @@ function buildApp(
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-      .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, Cache-Control')
       .header('access-control-max-age', '600')
       .send(),
   );

@@ -406,6 +406,36 @@ describe('image and file downloads', () => {
   });
 });
 
+describe('nothing kept on the device', () => {
+  // Every kind of exchange: JSON read and write, sign-in, a private image, a download and the
+  // payment QR from its absolute address.
+  it.each<[string, (api: PortalApi) => Promise<unknown>]>([
+    ['a JSON read', (api) => api.properties()],
+    ['a JSON write', (api) => api.createRoom(3, { name: '101' })],
+    ['the sign-in', (api) => api.signIn('asha@example.com', 'secret')],
+    [
+      'a private image',
+      (api) => api.privateImage('GET', '/properties/3/settings/logo', 'image/png'),
+    ],
+    ['the template download', (api) => api.importTemplate(3)],
+    ['the payment QR', (api) => api.paymentQrImage(`${origin}/qr/3.png`)],
+  ])('%s asks that no cache keep the answer, and carries no cookies', async (_kind, call) => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Set-Cookie': 'a=b' });
+      response.end('{}');
+    };
+    const inits: RequestInit[] = [];
+    const recording: typeof fetch = (input, init) => {
+      inits.push(init ?? {});
+      return fetch(input, init);
+    };
+    await failureOf(call(client('t1', { fetch: recording })));
+    expect(seen).toHaveLength(1);
+    expect(seen[0].headers['cache-control']).toBe('no-store');
+    expect(inits[0]).toMatchObject({ credentials: 'omit', cache: 'no-store' });
+  });
+});
+
 describe('transport failures', () => {
   it.each([
     ['no answer at all', (_request: Seen, _response: http.ServerResponse) => {}],

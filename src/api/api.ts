@@ -460,6 +460,9 @@ export class PortalApi {
     const headers = {
       ...request.headers,
       Accept: accept === JSON_TYPE ? accept : `${accept}, ${JSON_TYPE}`,
+      // Nothing of the portal's stays on the device: OkHttp's disk cache on Android (and the
+      // browser's) may not keep an answer, and no cookie is sent or kept.
+      'Cache-Control': 'no-store',
     };
     const authorization = authenticated ? this._authorize(headers) : undefined;
 
@@ -474,6 +477,8 @@ export class PortalApi {
           headers,
           body: request.body,
           redirect: 'manual',
+          credentials: 'omit',
+          cache: 'no-store',
           signal: controller.signal,
         });
       } catch {
