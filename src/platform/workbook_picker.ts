@@ -1,16 +1,17 @@
-// Picking one Excel workbook on the device: the system's document picker copies the chosen file
-// into the cache's DocumentPicker folder, from where it is read in chunks through a file handle
-// (opened only once the name has passed) and deleted again with every other copy there. The
-// picker's type filter takes media types only on Android, so the name is checked afterwards
-// (workbook_source.ts). The copies are deleted through the app's own module, which deletes
-// files and links themselves and never a directory: expo-file-system's delete would recurse
-// through a link to a directory.
+// Picking one Excel workbook on the device: the system's document picker offers any file (a file
+// manager may label an .xlsx application/octet-stream, and Android's picker filters by media type
+// only), the name is checked first (workbook_source.ts), and only then is the chosen document
+// opened where its provider keeps it, through its content: URI, and read in chunks through a
+// file handle, so nothing past the size limit is read and no copy of it is made. The URI carries
+// no lasting permission: it is read at once. Earlier versions had the picker copy each file into
+// the cache's DocumentPicker folder; whatever such copies remain are deleted after every pick,
+// through the app's own module, which deletes files and links themselves and never a directory
+// (expo-file-system's delete would recurse through a link to a directory).
 import { getDocumentAsync } from 'expo-document-picker';
 import { File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
 import { devicePickerFiles } from './picker_files';
 import {
-  XLSX_TYPE,
   deletePickerCopies,
   readWorkbook,
   type DocumentSource,
@@ -47,8 +48,8 @@ function pickedFile(name: string, uri: string): PickedDocument {
 const deviceSource: DocumentSource = {
   async pick() {
     const result = await getDocumentAsync({
-      type: XLSX_TYPE,
-      copyToCacheDirectory: true,
+      type: '*/*',
+      copyToCacheDirectory: false,
       multiple: false,
     });
     const asset = result.canceled ? undefined : result.assets?.[0];
