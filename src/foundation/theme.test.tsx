@@ -1,4 +1,6 @@
-import { brandScheme, portalTheme } from './theme';
+import { StyleSheet } from 'react-native';
+
+import { brandScheme, controlStyles, portalTheme } from './theme';
 
 const setByHand = [
   ['primary', '#17634A'],
@@ -43,6 +45,20 @@ describe('portal theme', () => {
     const { fonts } = portalTheme();
     for (const style of Object.values(fonts)) expect(style.fontFamily).toMatch(/^Inter_/);
     expect(fonts.titleMedium.fontFamily).toMatch(/^Inter_500Medium/);
+  });
+
+  // Android reads a weight beside a per-weight family as a request for a variant file that
+  // does not exist and draws the system font. (Every component test also checks the text it
+  // drew for the same pairing: jest/android_fonts.js.)
+  it('names the weight by the family alone in every type style and control style', () => {
+    const styles = [
+      ...Object.entries(portalTheme().fonts),
+      ...Object.entries(controlStyles).map(([name, style]) => [name, StyleSheet.flatten(style)]),
+    ] as [string, { fontFamily?: string; fontWeight?: string }][];
+    const paired = styles
+      .filter(([, style]) => /^Inter_/.test(style.fontFamily ?? '') && style.fontWeight != null)
+      .map(([name, style]) => `${name}: ${style.fontFamily} ${style.fontWeight}`);
+    expect(paired).toEqual([]);
   });
 });
 

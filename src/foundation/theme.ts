@@ -4,7 +4,7 @@
 // app-bar colours) sit beside them under `colors` with their own names.
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { StyleSheet, type TextStyle } from 'react-native';
-import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { inBrowser } from '../platform/runtime';
 
@@ -25,15 +25,24 @@ export const interFamilies: Record<Weight, string> = {
 
 /**
  * The text style for Inter at a weight. Each weight is its own font file, so the family names
- * the file. In the browser a character outside the cut (a name in Devanagari, say) is drawn in
- * the platform's font named next; Android does the same through its own fallback fonts.
+ * the file. On Android the style names the family alone: React Native's font manager reads a
+ * weight of 600 or more as the bold variant and looks for "<family>_bold.ttf", which does not
+ * exist, and falls back to the system font in bold. The browser, which matches the weight
+ * against the `@font-face` rules, gets the weight too. There a character outside the cut (a name
+ * in Devanagari, say) is drawn in the platform's font named next; Android does the same through
+ * its own fallback fonts.
  */
 export function inter(weight: Weight): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
   const family = interFamilies[weight];
-  return {
-    fontFamily: inBrowser ? `${family}, system-ui, sans-serif` : family,
-    fontWeight: weight,
-  };
+  return inBrowser
+    ? { fontFamily: `${family}, system-ui, sans-serif`, fontWeight: weight }
+    : { fontFamily: family };
+}
+
+/** A Paper type style set in Inter at its weight; on Android without a weight (see `inter`). */
+function interType<Type extends TextStyle>(type: Type, weight: Weight): Type {
+  const { fontWeight: _weight, ...rest } = type;
+  return { ...rest, ...inter(weight) } as Type;
 }
 
 /** Colour roles of a light scheme generated from one seed colour (0xAARRGGBB). */
@@ -234,14 +243,14 @@ export function paperColors(scheme: SeedScheme): PortalColors {
   };
 }
 
-const fonts = configureFonts({
-  config: Object.fromEntries(
-    Object.entries(MD3LightTheme.fonts).map(([variant, type]) => [
-      variant,
-      { ...type, ...inter(variant === 'default' ? '400' : (type.fontWeight as Weight)) },
-    ]),
-  ),
-});
+// Paper's type scale in Inter. Built directly: `configureFonts` would merge each variant over
+// Paper's own, which brings back the weight that Android must not get.
+const fonts = Object.fromEntries(
+  Object.entries(MD3LightTheme.fonts).map(([variant, type]) => [
+    variant,
+    interType(type, variant === 'default' ? '400' : (type.fontWeight as Weight)),
+  ]),
+) as MD3Theme['fonts'];
 
 /** The app's theme. Pure: it depends on nothing and may be rebuilt on every draw. */
 export function portalTheme(): PortalTheme {

@@ -9,7 +9,7 @@ import { ProgressBar, Text } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import type { NavigatorHandle } from '../foundation/navigator';
-import { statusColors, usePortalTheme, type PortalTheme } from '../foundation/theme';
+import { inter, statusColors, usePortalTheme, type PortalTheme } from '../foundation/theme';
 import {
   ActionChip,
   FilledButton,
@@ -265,7 +265,7 @@ export function _roomsView(
 
 const styles = StyleSheet.create({
   cardBody: { padding: 16, gap: 8 },
-  bold: { fontWeight: '700' },
+  bold: inter('700'),
   barFrame: { height: 8 },
   bar: { height: 8, borderRadius: 4 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4 },

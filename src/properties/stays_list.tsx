@@ -7,7 +7,7 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import type { JsonRecord } from '../api/api';
-import { textFieldProps, usePortalTheme } from '../foundation/theme';
+import { inter, textFieldProps, usePortalTheme } from '../foundation/theme';
 import { IdentityPage } from '../identity/identity';
 import { FilledButton, InfoChip, PortalCard, TextButton } from '../shared/controls';
 import { EmptyCard, PageFlatList } from '../shared/status_views';
@@ -253,7 +253,7 @@ export function _staysView(
 
 const styles = StyleSheet.create({
   cardBody: { padding: 16, gap: 6 },
-  bold: { fontWeight: '700' },
+  bold: inter('700'),
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   addRow: { flexDirection: 'row', marginVertical: 8 },
 });
