@@ -1,5 +1,5 @@
 // Two projects: `node` runs pure modules (the portal client, the picker cache, the local portal)
-// under Node's own fetch and file system; `app` runs components under jest-expo.
+// under Node's own fetch and file system; `app` runs components under jest-expo, as Android.
 const esmPackages = [
   '.pnpm',
   'react-native',
@@ -23,6 +23,19 @@ const transformIgnorePatterns = [
 // Generated and scratch folders hold copies of package.json that confuse Jest's module map.
 const modulePathIgnorePatterns = ['<rootDir>/.scratch/', '<rootDir>/dist/', '<rootDir>/android/'];
 
+// The app ships for Android only, so its components are tested as Android: jest-expo's Android
+// preset resolves `.android` files first and answers Platform.OS 'android'. That preset hands
+// Babel the platform alone and leaves out the Expo preset its default adds for a project without
+// a Babel config of its own (React Native's setup file then fails on its Flow types); this
+// gives both.
+const androidBabel = [
+  'babel-jest',
+  {
+    presets: ['babel-preset-expo'],
+    caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+  },
+];
+
 module.exports = {
   projects: [
     {
@@ -35,11 +48,12 @@ module.exports = {
     },
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/app-environment.js',
-      setupFiles: ['<rootDir>/jest/no_native_views.js'],
+      setupFiles: ['<rootDir>/jest/no_native_views.js', '<rootDir>/jest/android.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/async_waits.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transform: { '\\.[jt]sx?$': androidBabel },
       transformIgnorePatterns,
       modulePathIgnorePatterns,
     },
