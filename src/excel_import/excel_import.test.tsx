@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 import { Divider, PaperProvider } from 'react-native-paper';
 
 import { ApiException, PortalApi, type JsonRecord } from '../api/api';
@@ -9,6 +8,7 @@ import { openExternal } from '../platform/browser';
 import { saveDocument } from '../platform/save_document';
 import { unnamedFocusStops } from '../properties/test_fixtures';
 import { showMessage } from '../shared/messages';
+import { pressHardwareBack as hardwareBack } from '../testing/back_handler';
 import {
   ScriptedPortal,
   realFetch,
@@ -22,9 +22,6 @@ jest.mock('../foundation/config', () => ({ portalOrigin: () => mockOrigin }));
 jest.mock('../platform/browser', () => ({ openExternal: jest.fn(async () => {}) }));
 jest.mock('../platform/save_document', () => ({ saveDocument: jest.fn(async () => true) }));
 jest.mock('../platform/workbook_picker', () => ({ pickWorkbookFile: jest.fn() }));
-jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('../testing/back_handler').backHandlerModule(),
-);
 jest.mock('../shared/messages', () => ({
   ...jest.requireActual('../shared/messages'),
   // The message queue outlives a test; what the page says is recorded.
@@ -396,7 +393,7 @@ describe('failures', () => {
 describe('one step at a time', () => {
   const pressHardwareBack = () =>
     act(() => {
-      (BackHandler as unknown as { pressHardwareBack(): boolean }).pressHardwareBack();
+      hardwareBack();
     });
 
   it('refuses back and other steps while importing, and lets the page go afterwards', async () => {

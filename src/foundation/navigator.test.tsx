@@ -1,5 +1,5 @@
 import { createRef, useEffect, useState, type ReactElement } from 'react';
-import { AccessibilityInfo, BackHandler, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -13,10 +13,7 @@ import {
   type PagePresentation,
 } from './navigator';
 import { portalTheme } from './theme';
-
-jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('../testing/back_handler').backHandlerModule(),
-);
+import { pressHardwareBack as hardwareBack } from '../testing/back_handler';
 
 /** Runs `step` inside act and hands back its own value. */
 function inAct<T>(step: () => T): T {
@@ -27,8 +24,7 @@ function inAct<T>(step: () => T): T {
   return value;
 }
 
-const pressHardwareBack = (): boolean =>
-  inAct(() => (BackHandler as unknown as { pressHardwareBack(): boolean }).pressHardwareBack());
+const pressHardwareBack = (): boolean => inAct(() => hardwareBack());
 
 function renderStack(base: ReactElement = <Counter label="Base" />) {
   const ref = createRef<NavigatorHandle>();

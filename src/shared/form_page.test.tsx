@@ -4,7 +4,7 @@ import { mkdtemp, readdir, realpath, rm, symlink, writeFile } from 'node:fs/prom
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRef, useState } from 'react';
-import { AccessibilityInfo, BackHandler, Text, TextInput } from 'react-native';
+import { AccessibilityInfo, Text, TextInput } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type JsonRecord } from '../api/api';
@@ -12,6 +12,7 @@ import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
 import { pickImage, type PickedFile } from '../platform/image_picker';
 import { invokePrivacy } from '../platform/privacy';
+import { pressHardwareBack as hardwareBack } from '../testing/back_handler';
 import { chooseMenuEntry } from '../testing/menus';
 import { ScriptedPortal, browserFetch, realFetch, type Reply } from '../testing/scripted_portal';
 import {
@@ -23,10 +24,6 @@ import {
   type FormValues,
   type PickedImage,
 } from './form_page';
-
-jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('../testing/back_handler').backHandlerModule(),
-);
 
 // The device boundary. The picker is scripted per test and writes real files; the privacy
 // channel reports a real temporary directory; the picker file primitives are the Node twin of
@@ -146,7 +143,7 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const pressHardwareBack = () =>
   act(() => {
-    (BackHandler as unknown as { pressHardwareBack(): boolean }).pressHardwareBack();
+    hardwareBack();
   });
 const formShown = () => screen.queryByText('Add room') !== null;
 
