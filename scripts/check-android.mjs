@@ -24,6 +24,9 @@ const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 
 const allowed = new Set(['android.permission.INTERNET', 'android.permission.CAMERA']);
+// Packages that only the web build uses (the browser's image pick): autolinking must leave
+// them out of the Android app (`expo.autolinking.android.exclude` in package.json).
+const webOnly = ['expo-image-picker', 'expo-image-loader'];
 const mustBeRemoved = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -81,6 +84,11 @@ function autolinkingProblems(scratch) {
     ),
   );
   const problems = [];
+  for (const name of webOnly) {
+    if (resolved.modules.some((entry) => entry.packageName === name)) {
+      problems.push(`autolinking links ${name}, which only the web build uses`);
+    }
+  }
   for (const { name, classes } of ownModules) {
     const moduleDir = join(scratch, 'modules', name, 'android');
     const projects = resolved.modules.flatMap((entry) => entry.projects ?? []);
@@ -159,6 +167,16 @@ try {
     problems.push('names a network security config that could allow cleartext');
   }
 
+  // Native controls (dialogs, the status bar) stay light under the phone's dark mode: the
+  // interface style that expo-system-ui applies when the activity starts.
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(scratch, 'android/app/src/main/res/values/strings.xml'),
+  });
+  const style = strings.resources.string?.find(
+    (item) => item.$.name === 'expo_system_ui_user_interface_style',
+  );
+  if (style?._ !== 'light') problems.push('does not keep the interface style light');
+
   problems.push(...autolinkingProblems(scratch));
 
   if (problems.length > 0) {
@@ -166,7 +184,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      'Android manifest check passed: internet and camera only, backups off, cleartext refused.',
+      'Android manifest check passed: internet and camera only, backups off, cleartext refused, light interface style.',
     );
   }
 } finally {
