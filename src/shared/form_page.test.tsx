@@ -719,6 +719,17 @@ describe('the date picker', () => {
     fireEvent.press(screen.getByText('Save'));
     expect(screen.getByLabelText('Move-out date: 7 Feb 2099')).toBeOnTheScreen();
   });
+
+  it('closes at the back button, and the page stays until the next press', async () => {
+    const { saved } = openForm({ fields: endFields });
+    fireEvent.press(screen.getByLabelText('Move-out date: Choose date'));
+    pressHardwareBack();
+    expect(screen.queryByText('Select date')).toBeNull();
+    expect(formShown()).toBe(true);
+
+    pressHardwareBack();
+    expect(await closed(saved)).toBe(false);
+  });
 });
 
 describe('a refused submit', () => {
