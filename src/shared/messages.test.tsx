@@ -1,9 +1,11 @@
-import { type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { createRef, type ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { portalTheme } from '../foundation/theme';
+import { pressHardwareBack } from '../testing/back_handler';
 import { BottomTabBar } from './controls';
 import { MessageHost, confirm, showMessage } from './messages';
 
@@ -107,5 +109,35 @@ describe('messages and questions', () => {
     fireEvent.press(target());
     await expect(answered).resolves.toBe(answer);
     expect(screen.queryByText('Release this hold?')).toBeNull();
+  });
+
+  it('takes the back button as Cancel, before the page under it', async () => {
+    const navigator = createRef<NavigatorHandle>();
+    renderWithTheme(
+      <>
+        <NavigatorStack ref={navigator} base={<Text>Rooms</Text>} />
+        <MessageHost />
+      </>,
+    );
+    act(() => void navigator.current!.push(() => <Text>Hold 4</Text>));
+    let answer: boolean | undefined;
+    act(() => {
+      void confirm({
+        title: 'Release this hold?',
+        message: 'The bed becomes available to new stays.',
+        action: 'Release',
+      }).then((yes) => (answer = yes));
+    });
+    let taken = false;
+    act(() => {
+      taken = pressHardwareBack();
+    });
+    expect(taken).toBe(true);
+    await waitFor(() => expect(answer).toBe(false));
+    expect(screen.queryByText('Release this hold?')).toBeNull();
+    expect(navigator.current!.depth()).toBe(1);
+
+    act(() => void pressHardwareBack());
+    expect(navigator.current!.depth()).toBe(0);
   });
 });
