@@ -51,7 +51,9 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/app-environment.js',
       setupFiles: ['<rootDir>/jest/no_native_views.js', '<rootDir>/jest/android.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/async_waits.js'],
+      // The font check first: its after-each look at the drawn text must come before the
+      // testing library's clean-up, which async_waits.js registers by loading the library.
+      setupFilesAfterEnv: ['<rootDir>/jest/android_fonts.js', '<rootDir>/jest/async_waits.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transform: { '\\.[jt]sx?$': androidBabel },
       transformIgnorePatterns,
