@@ -52,13 +52,15 @@ export interface HearthwickPrivacyModule {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Null when the user cancelled. */
+  /**
+   * Null when the user cancelled, and when the app's activity was destroyed (or came back
+   * without the result) while the other app was open: a capture of that pick is deleted first.
+   */
   pickImage(options: NativePickOptions): Promise<NativePick | null>;
-  /** The result of a pick that ended while the activity or process was gone, handed over once. */
-  takePendingResult(): Promise<NativePick | null>;
   /**
    * Opens the system's save-document dialog with a suggested file name and media type, and
-   * writes the bytes to the document the user creates there. False when the user cancelled.
+   * writes the bytes to the document the user creates there. False when the user cancelled, and
+   * when the app's activity was destroyed (or came back without an answer) while it was open.
    */
   saveDocument(fileName: string, mimeType: string, bytes: Uint8Array): Promise<boolean>;
 }

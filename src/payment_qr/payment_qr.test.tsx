@@ -36,7 +36,6 @@ const mockPicked = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 jest.mock('../platform/image_picker', () => ({
   pickImage: jest.fn(),
   readPickedBytes: async () => mockPicked,
-  discardPendingResult: async () => {},
 }));
 jest.mock('../shared/messages', () => ({
   ...jest.requireActual('../shared/messages'),

@@ -66,17 +66,12 @@ function cache(fileSystem: PickerFileSystem = nodePickerFiles): IdentityPickerCa
 
 function platform({
   answer = async (): Promise<unknown> => dir,
-  discard = async () => {},
 }: {
   answer?: () => Promise<unknown>;
-  discard?: () => Promise<void>;
-} = {}): PickerCachePlatform & { discarded: jest.Mock } {
-  const discarded = jest.fn(discard);
+} = {}): PickerCachePlatform {
   return {
     fileSystem: nodePickerFiles,
     channel: async (method) => (method === 'pickerCacheDirectory' ? answer() : undefined),
-    discardPendingResult: discarded,
-    discarded,
   };
 }
 
@@ -96,9 +91,7 @@ describe('without a journal', () => {
     expect(await inDir(`${A}.jpg`)).toBe(true);
     expect(recoverPicker).not.toHaveBeenCalled();
 
-    const device = platform();
-    await IdentityPickerCache.recoverAtStartup(device);
-    expect(device.discarded).not.toHaveBeenCalled();
+    await IdentityPickerCache.recoverAtStartup(platform());
     expect(await inDir(`${A}.jpg`)).toBe(true);
   });
 });
@@ -289,33 +282,17 @@ describe('the picker directory', () => {
 });
 
 describe('start-up after a private pick was interrupted', () => {
-  it('lets the picker drop its lost result first, then deletes what the pick added', async () => {
+  it('deletes what the pick added', async () => {
     await put('scaled_old.jpg');
     await put(`${B}/old.jpg`);
     await cache().begin();
     await put(`${A}.jpg`);
     await put(`${B}/new.jpg`);
-    // Handing over the lost result makes the picker write one more file.
-    const device = platform({ discard: async () => void (await put(`${C}.jpg`)) });
 
-    await IdentityPickerCache.recoverAtStartup(device);
-    expect(device.discarded).toHaveBeenCalledTimes(1);
+    await IdentityPickerCache.recoverAtStartup(platform());
     expect((await readdir(dir)).sort()).toEqual([B, 'scaled_old.jpg']);
     expect(await readdir(join(dir, B))).toEqual(['old.jpg']);
-  });
-
-  it.each([
-    ['ignores a platform error of the picker', new PlatformError('ERR_PICK', 'no'), true],
-    ['passes any other error on', new TypeError('bug'), false],
-  ])('%s', async (_, failure, cleaned) => {
-    await cache().begin();
-    await put(`${A}.jpg`);
-    const device = platform({ discard: async () => Promise.reject(failure) });
-    const recovered = IdentityPickerCache.recoverAtStartup(device);
-    if (cleaned) await expect(recovered).resolves.toBeUndefined();
-    else await expect(recovered).rejects.toBe(failure);
-    expect(await inDir(JOURNAL)).toBe(!cleaned);
-    expect(await inDir(`${A}.jpg`)).toBe(!cleaned);
+    expect(await inDir(JOURNAL)).toBe(false);
   });
 });
 

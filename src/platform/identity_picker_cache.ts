@@ -3,15 +3,14 @@
 // already there with its fingerprint (size and modification time); after the pick, `clear()`
 // deletes every picker file that is not in the journal with the same fingerprint, and then the
 // journal. A journal that outlives its process (the app ended during a private pick) is finished
-// by `recoverAtStartup()` before the first screen, which also makes the picker drop the result it
-// kept for the interrupted pick.
+// by `recoverAtStartup()` before the first screen. The picker keeps no result of an interrupted
+// pick to hand over later: what that pick wrote is simply among the files the journal does not hold.
 //
 // Picker files are the only files ever recorded or deleted; directly in the directory:
 //   1. a regular file whose name begins with "scaled_";
 //   2. a regular file whose name matches `_camera` (a lower-case UUID, digits, ".jpg");
 //   3. every regular file directly inside a sub-directory whose name matches `_uuid`.
 // Symbolic links are never followed and never counted; everything else is left alone.
-import { discardPendingResult } from './image_picker';
 import {
   devicePickerFiles,
   FileSystemError,
@@ -24,14 +23,11 @@ import { invokePrivacy, MissingHandlerError, PlatformError, type PrivacyChannel 
 export interface PickerCachePlatform {
   readonly fileSystem: PickerFileSystem;
   readonly channel: PrivacyChannel;
-  /** Asks the image picker for the result of a pick that ended while the process was gone and drops it. */
-  readonly discardPendingResult: () => Promise<void>;
 }
 
 export const devicePickerCachePlatform: PickerCachePlatform = {
   fileSystem: devicePickerFiles,
   channel: invokePrivacy,
-  discardPendingResult,
 };
 
 const journalName = '.hearthwick-identity-picker';
@@ -173,9 +169,7 @@ export class IdentityPickerCache {
   ): Promise<void> {
     try {
       const cache = await IdentityPickerCache.onDevice(platform);
-      await cache.clear({
-        recoverPicker: () => IdentityPickerCache._discardAndroidResult(platform),
-      });
+      await cache.clear();
     } catch (error) {
       if (
         error instanceof FileSystemError ||
@@ -185,17 +179,6 @@ export class IdentityPickerCache {
         return;
       }
       throw error;
-    }
-  }
-
-  /** Makes the image picker hand over and forget a lost result; its platform errors are ignored. */
-  static async _discardAndroidResult(
-    platform: PickerCachePlatform = devicePickerCachePlatform,
-  ): Promise<void> {
-    try {
-      await platform.discardPendingResult();
-    } catch (error) {
-      if (!(error instanceof PlatformError)) throw error;
     }
   }
 }

@@ -26,7 +26,9 @@ function pickedFile(pick: NativePick): PickedFile {
 /**
  * Lets the user take or choose one image. Unless `preservePixels`, the image is scaled down to
  * fit `maxWidth` × `maxHeight` and re-encoded as JPEG at `quality` (which also drops its
- * metadata, such as a location). Null when the user cancelled.
+ * metadata, such as a location). Null when the user cancelled, and when Android destroyed the
+ * app's activity while the camera, the photo picker or the permission dialog was open: that
+ * pick's result never comes back, and the page can pick again.
  */
 export async function pickImage(options: PickImageOptions): Promise<PickedFile | null> {
   const pick = await callPrivacy('pickImage', {
@@ -43,12 +45,4 @@ export async function pickImage(options: PickImageOptions): Promise<PickedFile |
 export async function readPickedBytes(file: PickedFile): Promise<Uint8Array> {
   if (file.path === null) throw new Error('This picked image has no file to read.');
   return callPrivacy('readBytes', file.path);
-}
-
-/**
- * Takes the result of a pick that ended while the app's process was gone and drops it, so the
- * picker offers it no more. Taking it may write its files into the picker directory first.
- */
-export async function discardPendingResult(): Promise<void> {
-  await callPrivacy('takePendingResult');
 }

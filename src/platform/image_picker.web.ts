@@ -1,6 +1,5 @@
 // Picking one image in the browser, through expo-image-picker's file input. Nothing is written
-// anywhere: the image is the browser's File, a Blob in memory, so `path` is null and there is no
-// lost result to take after a reload. The browser cannot scale or re-encode here: `maxWidth`,
+// anywhere: the image is the browser's File, a Blob in memory, so `path` is null. The browser cannot scale or re-encode here: `maxWidth`,
 // `maxHeight` and `quality` are not applied, and the image comes as chosen.
 //
 // The picker hands the image over behind a blob: address, which keeps the bytes readable by
@@ -48,5 +47,3 @@ export async function readPickedBytes(file: PickedFile): Promise<Uint8Array> {
   const blob = blobs.get(file) ?? (await blobAt(file.uri));
   return new Uint8Array(await blob.arrayBuffer());
 }
-
-export async function discardPendingResult(): Promise<void> {}

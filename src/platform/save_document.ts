@@ -7,7 +7,10 @@ import { ApiException } from '../api/api';
 export const CANNOT_SAVE = 'This device cannot save files here.';
 export const SAVE_FAILED = 'The file could not be saved.';
 
-/** True when a document was written; false when the user closed the dialog without saving. */
+/**
+ * True when a document was written; false when the user closed the dialog without saving, and
+ * when Android destroyed the app's activity while the dialog was open (its answer never comes).
+ */
 export async function saveDocument(
   fileName: string,
   mimeType: string,

@@ -39,7 +39,6 @@ jest.mock('../platform/image_picker', () => ({
         .requireActual<typeof import('node:fs/promises')>('node:fs/promises')
         .readFile(file.path),
     ),
-  discardPendingResult: async () => {},
 }));
 jest.mock('../platform/privacy', () => ({
   ...jest.requireActual('../platform/privacy'),

@@ -7,7 +7,8 @@ import kotlin.system.exitProcess
 // Runs the part of "saveDocument" that needs no Android (SavedDocuments.kt) against documents
 // held in memory by a provider that can refuse, break off or fail at any step: what ends up in
 // the document, that the stream is closed every time, which failures remove the document and
-// which leave a file the user chose to replace as it was, and how waiting saves get their answer.
+// which leave a file the user chose to replace as it was. How a waiting save gets its answer is
+// checked with the picks' waits (HostWaitsCheck.kt).
 // Started by scripts/check-modules.mjs after it compiled the module.
 
 /** A provider's documents by name; each failure switch breaks one step. */
@@ -158,20 +159,6 @@ fun main() {
   expect("an abandoned document of unknown size stays", abandon("") { sizeUnknown = true }, "")
   expect("an abandoned document already gone is no failure", abandon(null), "(gone)")
   expect("a refused deletion is no failure", abandon("") { deleteFails = true }, "")
-
-  val waiting = WaitingSaves<String>()
-  val answers = mutableListOf<String>()
-  waiting.wait("first") { answers.add("first=$it") }
-  waiting.wait("second") { answers.add("second=$it") }
-  expect("a new save answers the one before it as cancelled", answers.toList(), listOf("first=null"))
-  expect("the save waiting takes its answer", waiting.answer("second", "doc"), true)
-  expect("… once", waiting.answer("second", "other"), false)
-  expect("an earlier save answered already takes nothing more", waiting.answer("first", "doc"), false)
-  expect("an answer no save waits for (the process ended)", waiting.answer("unknown", "doc"), false)
-  waiting.wait("third") { answers.add("third=$it") }
-  waiting.forget("third")
-  expect("a forgotten save takes nothing", waiting.answer("third", "doc"), false)
-  expect("the answers delivered", answers.toList(), listOf("first=null", "second=doc"))
 
   if (failures.isNotEmpty()) {
     System.err.println("Saving a document broke its rules:\n  - ${failures.joinToString("\n  - ")}")

@@ -5,5 +5,4 @@ import java.io.File;
 
 public abstract class Uri implements Parcelable {
   public static Uri fromFile(File file) { throw new UnsupportedOperationException(); }
-  public static Uri parse(String uriString) { throw new UnsupportedOperationException(); }
 }

@@ -40,4 +40,10 @@ class ModuleDefinitionBuilder : ObjectDefinitionBuilder() {
   fun Name(name: String) {}
 
   fun RegisterActivityContracts(body: suspend AppContextActivityResultCaller.() -> Unit) {}
+
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {}
+
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {}
+
+  inline fun OnActivityDestroys(crossinline body: () -> Unit) {}
 }

@@ -4,6 +4,8 @@ import android.Manifest
 import android.content.ActivityNotFoundException
 import android.content.Context
 import android.net.Uri
+import android.os.Handler
+import android.os.Looper
 import android.view.WindowManager
 import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.activityresult.AppContextActivityResultLauncher
@@ -14,10 +16,10 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
+import java.io.Serializable
 import java.util.UUID
 import kotlin.concurrent.thread
 import kotlin.coroutines.resume
-import kotlin.coroutines.resumeWithException
 import kotlin.coroutines.suspendCoroutine
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
@@ -28,7 +30,8 @@ class CameraPermissionException : CodedException("ERR_CAMERA_PERMISSION", "The c
  * "HearthwickPrivacy", the Android side of the privacy channel: the picker directory, screen
  * protection, the file primitives of the private picker cache (PickerFiles.kt) and the image
  * picks (ImagePicks.kt), whose every file lands in the picker directory under a picker file's name,
- * and the save of a document where the user chooses (SavedDocuments.kt).
+ * and the save of a document where the user chooses (SavedDocuments.kt). A pick or save whose host
+ * activity goes away is answered as cancelled (HostWaits.kt).
  */
 class HearthwickPrivacyModule : Module() {
   private val context: Context
@@ -37,6 +40,10 @@ class HearthwickPrivacyModule : Module() {
   private lateinit var camera: AppContextActivityResultLauncher<PickRequest, Uri?>
   private lateinit var gallery: AppContextActivityResultLauncher<PickRequest, Uri?>
   private lateinit var saveDialog: AppContextActivityResultLauncher<SaveRequest, Uri?>
+
+  private val hostWaits = HostWaits()
+  private val imageWork = ImageWork("hearthwick-image-work")
+  private val mainThread = Handler(Looper.getMainLooper())
 
   override fun definition() = ModuleDefinition {
     Name("HearthwickPrivacy")
@@ -67,38 +74,38 @@ class HearthwickPrivacyModule : Module() {
       saveDocument(fileName, mimeType, bytes)
     }
 
-    AsyncFunction("takePendingResult") { ->
-      val (request, chosen) = PendingPicks(context).take() ?: return@AsyncFunction null
-      PickFinisher(context).finish(request, chosen)?.toMap()
+    // Registered again for each new host activity. No fallback callback: the registry never
+    // calls it for a launch whose activity was destroyed (see HostWaits.kt), and such a launch is
+    // answered as cancelled instead.
+    RegisterActivityContracts {
+      camera = registerForActivityResult(CameraContract())
+      gallery = registerForActivityResult(GalleryContract())
+      saveDialog = registerForActivityResult(CreateDocumentContract())
     }
 
-    // A result that arrives after the launching activity (or process) was gone comes here, with the
-    // request that Expo's registry kept; it waits for "takePendingResult".
-    RegisterActivityContracts {
-      camera = registerForActivityResult(CameraContract()) { request, chosen ->
-        PendingPicks(context).keep(request, chosen)
-      }
-      gallery = registerForActivityResult(GalleryContract()) { request, chosen ->
-        PendingPicks(context).keep(request, chosen)
-      }
-      // A save still waiting takes its answer here too; after the process's end none is, and the
-      // document created for bytes that are gone goes while it is empty.
-      saveDialog = registerForActivityResult(CreateDocumentContract()) { request, created ->
-        if (!waitingSaves.answer(request.id, created) && created != null) {
-          val resolver = appContext.reactContext?.contentResolver ?: return@registerForActivityResult
-          thread(name = "hearthwick-abandoned-save") { DocumentWriter(ContentDocuments(resolver)).abandon(created) }
-        }
-      }
-    }
+    OnActivityEntersBackground { hostWaits.hostLeft() }
+
+    // Posted: React Native hands a permission dialog's answer over only after this event, in the
+    // same resume; an activity's result came before it.
+    OnActivityEntersForeground { mainThread.post { hostWaits.hostReturned() } }
+
+    OnActivityDestroys { hostWaits.hostDestroyed() }
   }
 
-  // True once the bytes are in the document the user created; false when the user cancelled.
+  // True once the bytes are in the document the user created; false when the user cancelled, or
+  // the dialog's host activity went away.
   private suspend fun saveDocument(fileName: String, mimeType: String, bytes: ByteArray): Boolean {
     if (mimeType.isBlank()) throw SaveArgumentsException("A file cannot be saved without a media type.")
     val writer = DocumentWriter(ContentDocuments(context.contentResolver)) // before a document exists
-    val request = SaveRequest(id = UUID.randomUUID().toString(), fileName = fileName, mimeType = mimeType)
+    val request = SaveRequest(fileName = fileName, mimeType = mimeType)
     val created = try {
-      withContext(Dispatchers.Main) { askForDocument(request) }
+      withContext(Dispatchers.Main) {
+        // A document created after the save was answered as cancelled has no bytes to take: it
+        // goes while it is empty.
+        launchAndWait(saveDialog, request, SAVE, late = { created ->
+          if (created != null) thread(name = "hearthwick-abandoned-save") { writer.abandon(created) }
+        })
+      }
     } catch (error: ActivityNotFoundException) {
       throw SaveUnavailableException(error)
     } ?: return false
@@ -106,22 +113,36 @@ class HearthwickPrivacyModule : Module() {
     return true
   }
 
-  // Opens the save dialog and waits for the document it created, whichever callback brings it.
-  private suspend fun askForDocument(request: SaveRequest): Uri? = suspendCoroutine { continuation ->
-    waitingSaves.wait(request.id) { created -> continuation.resume(created) }
+  // Launches another activity (on the main thread) and waits for its result: null when it was
+  // cancelled, or when the host activity went away before the result came.
+  private suspend fun <I : Serializable> launchAndWait(
+    launcher: AppContextActivityResultLauncher<I, Uri?>,
+    input: I,
+    slot: String,
+    cleanUp: () -> Unit = {},
+    late: (Uri?) -> Unit = {},
+  ): Uri? = suspendCoroutine { continuation ->
+    val wait = hostWaits.wait(slot, cleanUp, late) { result: Uri? -> continuation.resume(result) }
     try {
-      saveDialog.launch(request) { created -> waitingSaves.answer(request.id, created) }
+      launcher.launch(input) { result -> wait.answer(result) }
     } catch (error: Exception) {
-      waitingSaves.forget(request.id)
-      continuation.resumeWithException(error)
+      wait.forget()
+      throw error
     }
   }
 
   // One pick at a time is the app's rule (its form page ignores a second tap while one runs); no
   // lock here, which could stay closed forever after an activity that never reported back.
+  // Null when the user cancelled, or when the host activity went away during the pick.
   private suspend fun pickImage(options: PickOptions): Pick? {
     val fromCamera = options.source == PickSource.CAMERA
-    if (fromCamera) ensureCameraPermission()
+    if (fromCamera) {
+      when (cameraPermission()) {
+        null -> return null
+        false -> throw CameraPermissionException()
+        true -> Unit
+      }
+    }
     val request = PickRequest(
       source = options.source,
       capturePath = if (fromCamera) captureFile().path else null,
@@ -131,29 +152,44 @@ class HearthwickPrivacyModule : Module() {
       preservePixels = options.preservePixels,
     )
     val launcher = if (fromCamera) camera else gallery
+    // A capture whose pick was answered as cancelled is not handed over: whenever the camera
+    // writes it, it goes.
+    val discardCapture: () -> Unit = { request.capturePath?.let { File(it).delete() } }
     val chosen = try {
-      withContext(Dispatchers.Main) { launcher.launch(request) }
+      withContext(Dispatchers.Main) {
+        launchAndWait(launcher, request, options.source.value, cleanUp = discardCapture, late = { discardCapture() })
+      }
     } catch (error: ActivityNotFoundException) {
       throw PickFailedException("No app on this device can take the photo or show the photos.", error)
     }
-    return PickFinisher(context).finish(request, chosen)
+    return imageWork.run { PickFinisher(context).finish(request, chosen) }
   }
 
   // "<uuid>.jpg" in the picker directory: the camera writes here through the module's FileProvider.
   private fun captureFile(): File = File(pickerDirectory(context), "${UUID.randomUUID()}.jpg")
 
-  private suspend fun ensureCameraPermission() {
+  // Whether the camera may be used; null when the permission dialog's host activity went away
+  // (its answer would never come). A permission already granted is not asked for: Expo's
+  // permission service stays busy after a dialog whose answer it lost, and queues every later ask.
+  private suspend fun cameraPermission(): Boolean? {
     val permissions = appContext.permissions ?: throw Exceptions.PermissionsModuleNotFound()
-    val granted = suspendCoroutine { continuation ->
-      permissions.askForPermissions(
-        { answers -> continuation.resume(answers[Manifest.permission.CAMERA]?.status == PermissionsStatus.GRANTED) },
-        Manifest.permission.CAMERA,
-      )
+    if (permissions.hasGrantedPermissions(Manifest.permission.CAMERA)) return true
+    return suspendCoroutine { continuation ->
+      val wait = hostWaits.wait(slot = null) { granted: Boolean? -> continuation.resume(granted) }
+      try {
+        permissions.askForPermissions(
+          { answers -> wait.answer(answers[Manifest.permission.CAMERA]?.status == PermissionsStatus.GRANTED) },
+          Manifest.permission.CAMERA,
+        )
+      } catch (error: Exception) {
+        wait.forget()
+        throw error
+      }
     }
-    if (!granted) throw CameraPermissionException()
   }
 
   private companion object {
-    val waitingSaves = WaitingSaves<Uri>()
+    // The save dialog's launcher; a pick's is its source's name.
+    const val SAVE = "save"
   }
 }

@@ -50,7 +50,7 @@ class PickOptions : Record {
   @Field val preservePixels: Boolean = false
 }
 
-/** A pick as launched. Expo's activity-result registry keeps it across the process's end. */
+/** A pick as launched: the input of its launch, which Expo's activity-result registry keeps with it. */
 data class PickRequest(
   val source: PickSource,
   /** Where the camera writes its capture; null for the gallery. */
@@ -245,62 +245,5 @@ internal class PickFinisher(private val context: Context) {
         "image/bmp" -> ".bmp"
         else -> ""
       }
-  }
-}
-
-/**
- * The pick that ended while the activity that launched it was gone (the process may have ended
- * too): kept in the app's private preferences until "takePendingResult" hands it over, once.
- * Only the request and the chosen address are kept; the file is made when it is taken.
- */
-internal class PendingPicks(context: Context) {
-  private val preferences = context.getSharedPreferences("expo.modules.hearthwickprivacy.pending", Context.MODE_PRIVATE)
-
-  /**
-   * Keeps a finished pick in place of any earlier one. A cancelled pick leaves none, and no
-   * capture either: the camera may have left an empty file.
-   */
-  fun keep(request: PickRequest, chosen: Uri?) {
-    val editor = preferences.edit().clear()
-    if (chosen == null) {
-      request.capturePath?.let { File(it).delete() }
-    } else {
-      editor
-        .putString(KEY_SOURCE, request.source.value)
-        .putString(KEY_CAPTURE, request.capturePath)
-        .putString(KEY_CHOSEN, chosen.toString())
-        .putInt(KEY_MAX_WIDTH, request.maxWidth ?: NO_LIMIT)
-        .putInt(KEY_MAX_HEIGHT, request.maxHeight ?: NO_LIMIT)
-        .putInt(KEY_QUALITY, request.quality)
-        .putBoolean(KEY_PRESERVE, request.preservePixels)
-    }
-    editor.commit() // on disk before the process can end again
-  }
-
-  /** The kept pick, forgotten as it is taken; null when there is none. */
-  fun take(): Pair<PickRequest, Uri>? {
-    val chosen = preferences.getString(KEY_CHOSEN, null) ?: return null
-    val source = preferences.getString(KEY_SOURCE, null)
-    val request = PickRequest(
-      source = PickSource.entries.firstOrNull { it.value == source } ?: PickSource.GALLERY,
-      capturePath = preferences.getString(KEY_CAPTURE, null),
-      maxWidth = preferences.getInt(KEY_MAX_WIDTH, NO_LIMIT).takeIf { it != NO_LIMIT },
-      maxHeight = preferences.getInt(KEY_MAX_HEIGHT, NO_LIMIT).takeIf { it != NO_LIMIT },
-      quality = preferences.getInt(KEY_QUALITY, 100),
-      preservePixels = preferences.getBoolean(KEY_PRESERVE, false),
-    )
-    preferences.edit().clear().commit()
-    return request to Uri.parse(chosen)
-  }
-
-  private companion object {
-    const val KEY_SOURCE = "source"
-    const val KEY_CAPTURE = "capturePath"
-    const val KEY_CHOSEN = "chosen"
-    const val KEY_MAX_WIDTH = "maxWidth"
-    const val KEY_MAX_HEIGHT = "maxHeight"
-    const val KEY_QUALITY = "quality"
-    const val KEY_PRESERVE = "preservePixels"
-    const val NO_LIMIT = -1
   }
 }

@@ -16,15 +16,13 @@ import java.io.Serializable
 // name the app suggests only fills in the dialog's title field: nothing here builds a path from
 // it, and the dialog's provider decides what the document is finally called.
 //
-// The bytes never leave the coroutine of the call: the launch carries only a SaveRequest (an id,
-// the suggested name and the media type), which Expo's activity-result registry keeps across the
-// activity's end. When an answer comes back through the registry's fallback (the activity was
-// recreated), the save still waiting under that id takes it and writes its bytes; when none is
-// waiting (the process ended while the dialog was open) nothing can be written, and the document
-// the dialog created is removed if it is still empty.
+// The bytes never leave the coroutine of the call: the launch carries only a SaveRequest (the
+// suggested name and the media type). A save whose dialog's host activity went away is answered
+// as cancelled (HostWaits.kt); a document the dialog still reports after that has no bytes to
+// take, and is removed if it is still empty.
 
 /** A save as launched: no bytes, which are too large for the registry's saved state. */
-data class SaveRequest(val id: String, val fileName: String, val mimeType: String) : Serializable
+data class SaveRequest(val fileName: String, val mimeType: String) : Serializable
 
 class SaveFailedException(cause: Throwable? = null) :
   CodedException("ERR_SAVE_FAILED", "The file could not be saved.", cause)
@@ -89,41 +87,6 @@ internal class DocumentWriter<D>(private val store: DocumentStore<D>) {
       null
     }
     return truncated ?: store.open(document, "w") ?: throw SaveFailedException()
-  }
-}
-
-/**
- * The saves whose dialog is open, by request id, each waiting for the created document (null when
- * the user cancelled). Shared by the whole process: the fallback that carries an answer after the
- * activity was recreated may reach another instance of the module.
- */
-internal class WaitingSaves<D> {
-  private val waiting = LinkedHashMap<String, (D?) -> Unit>()
-
-  /**
-   * Waits for the answer to [id]. The launcher answers only its latest launch, so any save still
-   * waiting is answered as cancelled now, rather than never.
-   */
-  fun wait(id: String, answer: (D?) -> Unit) {
-    val earlier = synchronized(waiting) {
-      val earlier = waiting.values.toList()
-      waiting.clear()
-      waiting[id] = answer
-      earlier
-    }
-    earlier.forEach { it(null) }
-  }
-
-  /** Hands the answer to the save waiting under [id]; false when none is. Each save is answered once. */
-  fun answer(id: String, created: D?): Boolean {
-    val answer = synchronized(waiting) { waiting.remove(id) } ?: return false
-    answer(created)
-    return true
-  }
-
-  /** Stops waiting for [id] without an answer (the dialog did not open). */
-  fun forget(id: String) {
-    synchronized(waiting) { waiting.remove(id) }
   }
 }
 
