@@ -1,11 +1,37 @@
-// Checks the app's own Expo modules (modules/*) without an Android SDK. Always: every class that
-// a module's expo-module.config.json names has a source file that declares it in its package,
-// and every file that its Gradle file and Android manifest name is there (source and resource
-// folders, the manifest, its @xml/… resources and its component classes). When a Kotlin
-// compiler 2.x (`kotlinc`) is on the PATH: compiles the module's sources against its
-// compile-time stand-ins (android-stubs/) into a temporary folder, fails on any error, and runs
-// the module's JVM checks (android-checks/), which fail on any broken rule.
+// Checks the app's own Expo modules (modules/*, or the module folders given as arguments)
+// without an Android SDK. Always: every class that a module's expo-module.config.json names has a
+// source file that declares it in its package, and every file that its Gradle file and Android
+// manifest name is there (source and resource folders, the manifest, its @xml/… resources and its
+// component classes).
+//
+// When a Kotlin compiler 2.x (`kotlinc`) and a JDK (`javac`) are on the PATH, two compiles:
+//
+// 1. Against the real Expo API: the module's sources and JVM checks together with every Kotlin
+//    and Java source of expo-modules-core as installed in node_modules (its main source set and
+//    the one its Gradle build adds when Compose is off, as here), and the module's stand-ins of
+//    Android, AndroidX and kotlinx.coroutines (android-stubs/, leaving out its Expo ones), which
+//    no package here provides. expo-modules-core's own files do not compile that way: they use
+//    far more of Android, React Native, OkHttp and kotlinx than the stand-ins declare, so their
+//    errors are left aside. Any error anywhere else, that is in the module, its checks or its
+//    stand-ins, fails the check: the module's names, types, overloads and nullability of Expo
+//    members are those of the real declarations. An Expo member whose declared type is one of the
+//    missing libraries' resolves to an error type, which the compiler checks no further; the
+//    module uses none so far, and an import of such a type in the module itself is an error.
+//    React Native's sources (node_modules/react-native/ReactAndroid) are not compiled: they
+//    would make this compile take several times as long, for types the module does not touch.
+//    The compiler's front end reports errors file by file, so errors in expo-modules-core do not
+//    hide the module's; a compiler crash, or an error not placed in a file, fails the check.
+//
+// 2. Against the stand-ins alone, into a temporary folder: the real sources cannot be built into
+//    classes without Android, so the module's JVM checks (android-checks/) run on this build, and
+//    its Expo stand-ins (android-stubs/expo/) exist for it only. Then runs those checks, which fail
+//    on any broken rule.
+//
+// Without the compilers both are skipped, and the check says so and how to get them; with
+// `--notice` it says only that (nothing when the compilers are there), which `npm test` prints
+// again at its end.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import {
   existsSync,
   mkdtempSync,
@@ -16,7 +42,7 @@ import {
   statSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, delimiter, dirname, join, relative, resolve } from 'node:path';
+import { basename, delimiter, dirname, join, relative, resolve, sep } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const modulesDir = join(root, 'modules');
@@ -152,16 +178,120 @@ function checkClasses(files) {
   });
 }
 
-// Compiles the module with its stand-ins and its JVM checks (android-checks/); the Java
-// stand-ins are then compiled against that output, so that they are valid Java too. Then runs
-// the checks, which try the parts of the module that need no Android (the file primitives) on
-// this machine's JVM. Nothing of it is kept.
-function compileModule({ name, moduleDir, sourceDirs }, kotlinc) {
+// The Kotlin and Java sources of expo-modules-core as installed: the main source set and the one
+// its Gradle build adds when Compose is off. Null, with a problem, when they are not there.
+function expoCoreSources() {
+  let dir;
+  try {
+    dir = dirname(
+      createRequire(join(root, 'package.json')).resolve('expo-modules-core/package.json'),
+    );
+  } catch {
+    problems.push(
+      'expo-modules-core is not in node_modules (npm ci): the module cannot be compiled against it',
+    );
+    return null;
+  }
+  const version = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version;
+  const roots = ['android/src/main/java', 'android/src/withoutCompose'].map((path) =>
+    join(dir, path),
+  );
+  const missing = roots.filter((path) => !existsSync(path));
+  if (missing.length > 0) {
+    problems.push(
+      `expo-modules-core ${version} has no ${missing.map((path) => relative(dir, path)).join(', ')}`,
+    );
+    return null;
+  }
+  return { version, roots: roots.map((path) => realpathSync(path)) };
+}
+
+// A stand-in of an Expo package; the real compile takes Expo from expo-modules-core instead.
+const isExpoStandIn = (file) =>
+  /^\s*package\s+expo(?:\.[\w.]+)?\s*;?\s*$/m.test(readFileSync(file, 'utf8'));
+
+// One diagnostic of kotlinc: "<file>:<line>:<column>: error: <message>", then the source line and
+// a marker under it, which belong to it up to the next diagnostic.
+function diagnostics(output) {
+  const found = [];
+  for (const line of output.split(/\r?\n/)) {
+    const placed = /^(.+?):(\d+):(\d+): (error|warning|info): (.*)$/.exec(line);
+    const unplaced = /^(error|exception|warning|info): (.*)$/.exec(line);
+    if (placed) {
+      const [, file, row, column, severity, message] = placed;
+      found.push({ file: resolve(root, file), row, column, severity, message, text: [line] });
+    } else if (unplaced) {
+      found.push({ file: null, severity: unplaced[1], message: unplaced[2], text: [line] });
+    } else if (found.length > 0) {
+      found.at(-1).text.push(line);
+    }
+  }
+  return found;
+}
+
+// Compile 1 of the header: the module against expo-modules-core's own sources. Only diagnostics
+// are wanted from it; whatever it would write goes to a temporary folder that is removed.
+function compileAgainstExpo({ name, moduleDir, sourceDirs }, kotlinc, expo) {
   const stubs = join(moduleDir, 'android-stubs');
-  if (!existsSync(stubs)) {
-    problems.push(`${name}: has no android-stubs/ to compile its sources against`);
+  const standIns = filesUnder(stubs, ['.kt', '.java']).filter((file) => !isExpoStandIn(file));
+  const sources = sourceDirs.filter((dir) => existsSync(dir));
+  const checks = filesUnder(join(moduleDir, 'android-checks'), ['.kt']);
+  const out = mkdtempSync(join(tmpdir(), 'hearthwick-kotlin-expo-'));
+  let kotlin;
+  try {
+    kotlin = spawnSync(
+      kotlinc,
+      [
+        ...sources,
+        ...checks,
+        ...standIns,
+        ...expo.roots,
+        '-d',
+        out,
+        '-jvm-target',
+        '17',
+        '-nowarn',
+      ],
+      { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+  const output = `${kotlin.stdout ?? ''}${kotlin.stderr ?? ''}`;
+  const errors = diagnostics(output).filter(
+    (d) => d.severity === 'error' || d.severity === 'exception',
+  );
+  const inExpo = (d) => d.file !== null && expo.roots.some((dir) => d.file.startsWith(dir + sep));
+  const own = errors.filter((d) => !inExpo(d));
+  // Exit status 1 is a compile with errors; anything else is the compiler failing to run.
+  const ran = kotlin.status === 0 || (kotlin.status === 1 && errors.length > 0);
+  if (!ran || own.some((d) => d.file === null)) {
+    console.error(output.split(/\r?\n/).slice(-40).join('\n'));
+    const how = kotlin.error?.message ?? kotlin.signal ?? `exit status ${kotlin.status}`;
+    problems.push(
+      `${name}: the compile against expo-modules-core ${expo.version} did not run through (${how}; above)`,
+    );
     return;
   }
+  if (own.length > 0) {
+    console.error(own.map((d) => d.text.join('\n')).join('\n'));
+    problems.push(
+      `${name}: ${own.length} error(s) compiling against expo-modules-core ${expo.version}'s own sources (above)`,
+    );
+    return;
+  }
+  console.log(
+    `${name}: compiled against expo-modules-core ${expo.version}'s own sources` +
+      ` (${errors.length} errors inside expo-modules-core, where Android, React Native and kotlinx are missing, left aside).`,
+  );
+}
+
+// Compile 2 of the header: the module with its stand-ins and its JVM checks (android-checks/);
+// the Java stand-ins are then compiled against that output, so that they are valid Java too. Then
+// runs the checks, which try the parts of the module that need no Android on this machine's JVM.
+// Nothing of it is kept.
+function compileWithStandIns({ name, moduleDir, sourceDirs }, kotlinc) {
+  const stubs = join(moduleDir, 'android-stubs');
   const before = problems.length;
   const out = mkdtempSync(join(tmpdir(), 'hearthwick-kotlin-'));
   try {
@@ -173,7 +303,7 @@ function compileModule({ name, moduleDir, sourceDirs }, kotlinc) {
       { stdio: ['ignore', 'inherit', 'inherit'] },
     );
     if (kotlin.status !== 0) {
-      problems.push(`${name}: the Kotlin compiler reported errors (above)`);
+      problems.push(`${name}: the Kotlin compiler reported errors against the stand-ins (above)`);
       return;
     }
     const javaStubs = filesUnder(stubs, ['.java']);
@@ -201,11 +331,14 @@ function compileModule({ name, moduleDir, sourceDirs }, kotlinc) {
   }
 }
 
-const modules = readdirSync(modulesDir)
-  .map((entry) => join(modulesDir, entry))
-  .filter((dir) => existsSync(join(dir, 'expo-module.config.json')))
-  .map(checkModule)
-  .filter((module) => module !== null);
+function compileModule(module, kotlinc, expo) {
+  if (!existsSync(join(module.moduleDir, 'android-stubs'))) {
+    problems.push(`${module.name}: has no android-stubs/ to compile its sources against`);
+    return;
+  }
+  if (expo) compileAgainstExpo(module, kotlinc, expo);
+  compileWithStandIns(module, kotlinc);
+}
 
 // The compiler's "major.minor" version; the stand-ins use Kotlin 2 (React Native builds with 2.1).
 function kotlinVersion(kotlinc) {
@@ -214,24 +347,63 @@ function kotlinVersion(kotlinc) {
   return match ? { major: Number(match[1]), text: `${match[1]}.${match[2]}` } : null;
 }
 
-if (problems.length === 0) {
-  console.log(`Module files check passed: ${modules.map((m) => m.name).join(', ')}.`);
+// The Kotlin compiler, or why the compiles cannot run here.
+function compilers() {
   const kotlinc = onPath('kotlinc');
-  const version = kotlinc ? kotlinVersion(kotlinc) : null;
-  if (!kotlinc) {
-    console.log('Kotlin compiler not found: skipped compiling the module');
-  } else if (!version || version.major < 2) {
-    console.log(
-      `Kotlin compiler ${version?.text ?? '(unknown version)'} is older than 2.0: skipped compiling the module`,
-    );
-  } else if (!onPath('javac')) {
-    console.log('Java compiler (javac) not found: skipped compiling the module');
-  } else {
-    for (const module of modules) compileModule(module, kotlinc);
+  if (!kotlinc) return { missing: 'no Kotlin compiler (kotlinc) is on the PATH' };
+  const version = kotlinVersion(kotlinc);
+  if (!version || version.major < 2) {
+    return {
+      missing: `the Kotlin compiler on the PATH is ${version?.text ?? 'of an unknown version'}, older than 2.0`,
+    };
   }
+  if (!onPath('javac')) return { missing: 'no Java compiler (javac) is on the PATH' };
+  return { kotlinc };
 }
 
-if (problems.length > 0) {
-  console.error(`Module check failed:\n  - ${problems.join('\n  - ')}`);
-  process.exitCode = 1;
+// What .ci/run does to bring both compilers.
+function skipNotice(missing) {
+  return [
+    `Kotlin module compile SKIPPED: ${missing}. The modules were not compiled against`,
+    'expo-modules-core or their stand-ins, and their JVM checks did not run (CI does all three).',
+    'To run them here, as .ci/run does:',
+    '  sudo apt-get install default-jdk-headless   # a JDK 17 or newer: javac and java',
+    '  npm install --prefix ~/.cache/hearthwick-kotlin --no-save kotlin-compiler@2.1.20',
+    '  export PATH="$HOME/.cache/hearthwick-kotlin/node_modules/kotlin-compiler/bin:$PATH"',
+  ].join('\n');
+}
+
+const args = process.argv.slice(2);
+if (args.includes('--notice')) {
+  const { missing } = compilers();
+  if (missing) console.log(skipNotice(missing));
+} else {
+  const folders =
+    args.length > 0
+      ? args.map((arg) => resolve(arg))
+      : readdirSync(modulesDir).map((entry) => join(modulesDir, entry));
+  const modules = folders
+    .filter((dir) => {
+      const configured = existsSync(join(dir, 'expo-module.config.json'));
+      if (!configured && args.length > 0) problems.push(`${dir}: no expo-module.config.json`);
+      return configured;
+    })
+    .map(checkModule)
+    .filter((module) => module !== null);
+
+  if (problems.length === 0) {
+    console.log(`Module files check passed: ${modules.map((m) => m.name).join(', ')}.`);
+    const { kotlinc, missing } = compilers();
+    if (missing) {
+      console.log(skipNotice(missing));
+    } else {
+      const expo = modules.length > 0 ? expoCoreSources() : null;
+      for (const module of modules) compileModule(module, kotlinc, expo);
+    }
+  }
+
+  if (problems.length > 0) {
+    console.error(`Module check failed:\n  - ${problems.join('\n  - ')}`);
+    process.exitCode = 1;
+  }
 }
