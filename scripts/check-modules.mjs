@@ -7,15 +7,16 @@
 // When a Kotlin compiler 2.x (`kotlinc`) and a JDK (`javac`) are on the PATH, two compiles:
 //
 // 1. Against the real Expo API: the module's sources and JVM checks together with every Kotlin
-//    and Java source of expo-modules-core as installed in node_modules (its main source set and
-//    the one its Gradle build adds when Compose is off, as here), and the module's stand-ins of
-//    Android, AndroidX and kotlinx.coroutines (android-stubs/, leaving out its Expo ones), which
-//    no package here provides. expo-modules-core's own files do not compile that way: they use
-//    far more of Android, React Native, OkHttp and kotlinx than the stand-ins declare, so their
-//    errors are left aside. Any error anywhere else, that is in the module, its checks or its
-//    stand-ins, fails the check: the module's names, types, overloads and nullability of Expo
-//    members are those of the real declarations. An Expo member whose declared type is one of the
-//    missing libraries' resolves to an error type, which the compiler checks no further; the
+//    and Java source of expo-modules-core as installed in node_modules (its main source set, and
+//    the one its Gradle build adds when Compose is off: no installed module asks for Compose),
+//    and the module's stand-ins of Android, AndroidX and kotlinx.coroutines (android-stubs/,
+//    leaving out its Expo ones), which no package here provides. expo-modules-core's own files
+//    do not compile that way: they use far more of Android, React Native, OkHttp and kotlinx
+//    than the stand-ins declare, so their errors are left aside. Any error anywhere else (in the
+//    module, its checks or its stand-ins) fails the check: the names, types, overloads and
+//    nullability that the module relies on are those of the real declarations. An Expo member
+//    whose declared type belongs to a missing library has an unresolved type: a member used on
+//    it is an error, but where such a value is passed or assigned its type is not checked. The
 //    module uses none so far, and an import of such a type in the module itself is an error.
 //    React Native's sources (node_modules/react-native/ReactAndroid) are not compiled: they
 //    would make this compile take several times as long, for types the module does not touch.
