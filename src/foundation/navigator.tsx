@@ -25,6 +25,8 @@ import { Pressable, StyleSheet, View, type HostInstance } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { onBackButton } from '../platform/back_button';
+import { holdModalFocus } from '../platform/modal_focus';
+import { inBrowser } from '../platform/runtime';
 import {
   focusHeading,
   focusedControl,
@@ -271,6 +273,7 @@ export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<Navig
                 <Overlay
                   presentation={entry.presentation}
                   label={entry.label}
+                  active={index === entries.length - 1}
                   onScrimPress={stack.handle.back}
                 >
                   {entry.element}
@@ -346,27 +349,43 @@ function Layer({
   );
 }
 
-/** A dialog in the middle or a sheet at the bottom, over a scrim that leaves by `back()`. */
+/**
+ * A dialog in the middle or a sheet at the bottom, over a scrim that leaves by `back()`. While it
+ * is on top it is modal: on the device the layers under it are hidden from the screen reader
+ * (see `Layer`) and the back button leaves it; in the browser the page behind is inert, Tab goes
+ * round the overlay and Escape leaves it too.
+ */
 function Overlay({
   presentation,
   label,
+  active,
   onScrimPress,
   children,
 }: {
   presentation: 'dialog' | 'sheet';
   label: string | undefined;
+  /** On top of the stack. */
+  active: boolean;
   onScrimPress: () => void;
   children: ReactNode;
 }) {
   const { colors } = useTheme();
   const sheet = presentation === 'sheet';
+  const overlay = useRef<View>(null);
+  // A layout effect: the page behind is awake again before the stack gives the focus back to it.
+  useLayoutEffect(
+    () => (active ? holdModalFocus(overlay.current, { onEscape: onScrimPress }) : undefined),
+    [active, onScrimPress],
+  );
   return (
-    <View style={[styles.overlay, sheet ? styles.sheetPlace : styles.dialogPlace]}>
+    <View ref={overlay} style={[styles.overlay, sheet ? styles.sheetPlace : styles.dialogPlace]}>
+      {/* In the browser the scrim is no stop of the Tab order: Escape closes from the keyboard. */}
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
         onPress={() => onScrimPress()}
         accessibilityRole="button"
         accessibilityLabel="Close"
+        tabIndex={inBrowser ? -1 : undefined}
       />
       {/* The theme's dialog surface: white, untinted, corners of 16 (a sheet's top ones). */}
       <View

@@ -1,5 +1,5 @@
 import { createRef, type ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -90,7 +90,11 @@ describe('messages and questions', () => {
   it.each([
     ['the action', () => screen.getByRole('button', { name: 'Release' }), true],
     ['Cancel', () => screen.getByRole('button', { name: 'Cancel' }), false],
-    ['a tap outside', () => screen.getByLabelText('Close modal'), false],
+    [
+      'a tap outside',
+      () => screen.getByTestId('question-scrim', { includeHiddenElements: true }),
+      false,
+    ],
   ])('answers a question through %s with %p and closes it', async (_how, target, answer) => {
     renderWithTheme(<MessageHost />);
     let answered: Promise<boolean> | undefined;
@@ -109,6 +113,32 @@ describe('messages and questions', () => {
     fireEvent.press(target());
     await expect(answered).resolves.toBe(answer);
     expect(screen.queryByText('Release this hold?')).toBeNull();
+  });
+
+  it('asks in a window of its own, which the screen reader does not leave for the page', () => {
+    renderWithTheme(
+      <>
+        <Text>Rooms</Text>
+        <MessageHost />
+      </>,
+    );
+    act(() => {
+      void confirm({
+        title: 'Remove payment QR?',
+        message: 'Guests will no longer see this code.',
+        action: 'Remove QR',
+      });
+    });
+    // On Android a shown Modal is a window over the app's: TalkBack reads only what is in it.
+    const window = screen.UNSAFE_getByType(Modal);
+    const dialog = within(window).getByLabelText('Remove payment QR?');
+    expect(within(window).queryByText('Rooms')).toBeNull();
+    // Its consequence is the dialog's description, read with its name.
+    const consequence = within(dialog).getByText('Guests will no longer see this code.');
+    expect(consequence.props.nativeID).toBeTruthy();
+    expect(dialog.props['aria-describedby']).toBe(consequence.props.nativeID);
+    act(() => void pressHardwareBack());
+    expect(screen.queryByText('Remove payment QR?')).toBeNull();
   });
 
   it('takes the back button as Cancel, before the page under it', async () => {

@@ -1,11 +1,14 @@
 // The app-wide messages and questions. Both wait in module-level queues so that any code, React
 // or not, can raise them; the one `MessageHost` at the root shows the head of each. What arrives
 // while no host is mounted waits for one.
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Snackbar, Surface, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { controlStyles } from '../foundation/theme';
+import { holdModalFocus } from '../platform/modal_focus';
+import { inBrowser } from '../platform/runtime';
 import { useBottomBarSpace, WrappingFilledButton, WrappingTextButton } from './controls';
 
 type Message = { id: number; text: string };
@@ -90,31 +93,92 @@ export function MessageHost() {
   );
 }
 
+/**
+ * The question over everything else, and modal. On the device it is a window of its own (React
+ * Native's Modal): the screen reader stays in it and the back button answers Cancel. In the
+ * browser it is a layer over the page: the page behind is inert while it is open, the focus
+ * starts on "Cancel" and goes round the dialog's buttons, Escape answers Cancel, and the control
+ * that had the focus before the question gets it back.
+ */
 function QuestionDialog({ question }: { question: Question }) {
   const no = () => question.answer(false);
-  return (
-    <Dialog visible onDismiss={no} style={controlStyles.dialog}>
-      {/* Paper's dialog surface has no role of its own: screen readers are told it is a dialog,
-          named by its question. */}
-      <View role="dialog" aria-modal aria-label={question.title}>
-        <Dialog.Title style={styles.title}>{question.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{question.message}</Text>
-        </Dialog.Content>
-        {/* Not Paper's actions row, which keeps both buttons on one line and their labels to
-            one line each: in large text "Cancel" was pushed off the dialog's edge. Here the
-            action moves under "Cancel" when both do not fit, and a long label wraps. */}
-        <View style={styles.actions}>
-          <WrappingTextButton label="Cancel" onPress={no} />
-          <WrappingFilledButton label={question.action} onPress={() => question.answer(true)} />
+  const { colors } = useTheme();
+  const { top, bottom, left, right } = useSafeAreaInsets();
+  const layer = useRef<View>(null);
+  // A layout effect, so the page behind is inert from the commit that shows the question, and
+  // awake again (and the focus back on its control) in the commit that takes it away.
+  useLayoutEffect(
+    () =>
+      holdModalFocus(layer.current, {
+        onEscape: () => question.answer(false),
+        focusFirst: true,
+        giveBack: true,
+      }),
+    [question],
+  );
+  const messageId = `question-${question.id}-message`;
+  const dialog = (
+    <View
+      ref={layer}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.place,
+        {
+          paddingTop: top + 24,
+          paddingBottom: bottom + 24,
+          paddingLeft: Math.max(left, 26),
+          paddingRight: Math.max(right, 26),
+        },
+      ]}
+    >
+      {/* A tap on the scrim answers Cancel; the screen reader has the Cancel button for it. */}
+      <Pressable
+        testID="question-scrim"
+        onPress={no}
+        accessible={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+      />
+      <Surface elevation={3} style={[controlStyles.dialog, styles.surface]}>
+        {/* Paper's surface has no role of its own: screen readers are told it is a dialog,
+            named by its question and described by its consequence. */}
+        <View role="dialog" aria-modal aria-label={question.title} aria-describedby={messageId}>
+          <Dialog.Title style={styles.title}>{question.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" nativeID={messageId}>
+              {question.message}
+            </Text>
+          </Dialog.Content>
+          {/* Not Paper's actions row, which keeps both buttons on one line and their labels to
+              one line each: in large text "Cancel" was pushed off the dialog's edge. Here the
+              action moves under "Cancel" when both do not fit, and a long label wraps. */}
+          <View style={styles.actions}>
+            <WrappingTextButton label="Cancel" onPress={no} />
+            <WrappingFilledButton label={question.action} onPress={() => question.answer(true)} />
+          </View>
         </View>
-      </View>
-    </Dialog>
+      </Surface>
+    </View>
+  );
+  if (inBrowser) return dialog;
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={no}
+    >
+      {dialog}
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  // The dialog sets the space above its first child, here the view around the title.
+  place: { justifyContent: 'center', alignItems: 'center' },
+  surface: { width: '100%', maxWidth: 560, maxHeight: '100%', paddingTop: 24 },
   title: { marginTop: 0 },
   actions: {
     flexDirection: 'row',
