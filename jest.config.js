@@ -32,6 +32,7 @@ const androidBabel = [
   'babel-jest',
   {
     presets: ['babel-preset-expo'],
+    plugins: [require.resolve('./jest/dynamic_import.js')],
     caller: { name: 'metro', bundler: 'metro', platform: 'android' },
   },
 ];

@@ -23,11 +23,11 @@ import { ApiException, PortalApi, type JsonRecord } from '../api/api';
 import { IdentityPickerCache } from '../platform/identity_picker_cache';
 import { portalFetch } from '../platform/http';
 import { deleteSecret, readSecret, writeSecret } from '../platform/secure_store';
-import { PropertiesPage } from '../properties/properties';
 import { ErrorBanner, FailureView, LoadingView } from '../shared/status_views';
 import { MessageHost } from '../shared/messages';
 import { failureMessage } from '../shared/load';
 import { TextButton } from '../shared/controls';
+import { splitScreen, whenSettled } from '../shared/split_screen';
 import { portalOrigin } from '../foundation/config';
 import { NavigatorStack, type NavigatorHandle } from '../foundation/navigator';
 import { SignInPage } from './sign_in_page';
@@ -87,6 +87,15 @@ export type HearthwickAppProps = {
    */
   nothingStored?: boolean;
 };
+
+/**
+ * Everything behind sign-in starts at the properties list: in the web build that code is a
+ * script of its own, fetched while the user is on the sign-in page, so that the first screen
+ * waits only for the code it draws.
+ */
+const properties = splitScreen(() =>
+  import('../properties/properties').then((module) => module.PropertiesPage),
+);
 
 function deviceApi(): PortalApi {
   return new PortalApi({ portalOrigin: portalOrigin(), fetch: portalFetch });
@@ -271,12 +280,15 @@ export function HearthwickApp({
     void session._restoreSession();
   }, [session]);
 
+  // Once the first screen has settled, the screens behind sign-in are fetched.
+  useEffect(() => whenSettled(() => void properties.preload()), []);
+
   let base;
   if (state.loading) {
     base = <LoadingView />;
   } else if (state.user !== null) {
     base = (
-      <PropertiesPage
+      <properties.Screen
         api={api}
         user={state.user}
         onSignOut={() => session._signOut()}
