@@ -10,6 +10,12 @@ export type ModalFocusOptions = {
   focusFirst?: boolean;
   /** Gives the focus back, when the layer is let go, to what had it when the layer was held. */
   giveBack?: boolean;
+  /**
+   * What had the focus when the layer was asked for (`focusedControl()`), to be given it back in
+   * place of what has it when the layer is held: the control that asked may have been disabled
+   * in the same commit that shows the layer, and lost the focus.
+   */
+  opener?: unknown;
 };
 
 /** Holds the focus in `layer` until the returned function is called; nothing on the device. */

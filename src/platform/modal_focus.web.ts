@@ -10,6 +10,12 @@ export type ModalFocusOptions = {
   focusFirst?: boolean;
   /** Gives the focus back, when the layer is let go, to what had it when the layer was held. */
   giveBack?: boolean;
+  /**
+   * What had the focus when the layer was asked for (`focusedControl()`), to be given it back in
+   * place of what has it when the layer is held: the control that asked may have been disabled
+   * in the same commit that shows the layer, and lost the focus.
+   */
+  opener?: unknown;
 };
 
 type Held = { layer: HTMLElement; options: ModalFocusOptions };
@@ -101,7 +107,9 @@ function wrapTarget(layer: HTMLElement, backwards: boolean): HTMLElement | null 
 export function holdModalFocus(layer: unknown, options: ModalFocusOptions = {}): () => void {
   if (!(layer instanceof HTMLElement)) return () => {};
   const entry: Held = { layer, options };
-  const opener = document.activeElement;
+  // A question asked while another was open names that one's button, gone by now.
+  const given = options.opener instanceof HTMLElement && options.opener.isConnected;
+  const opener = given ? (options.opener as HTMLElement) : document.activeElement;
   const asleep = outside(layer);
   putToSleep(asleep);
   held.push(entry);
@@ -135,11 +143,35 @@ export function holdModalFocus(layer: unknown, options: ModalFocusOptions = {}):
     const index = held.indexOf(entry);
     if (index >= 0) held.splice(index, 1);
     wake(asleep);
-    if (!options.giveBack || !(opener instanceof HTMLElement) || opener === document.body) return;
-    // Only while the focus is still the layer's (or lost with it): a control that took it
-    // meanwhile keeps it.
-    const active = document.activeElement;
-    const lost = active === null || active === document.body || layer.contains(active);
-    if (lost && opener.isConnected && opener.getClientRects().length > 0) opener.focus();
+    if (options.giveBack && opener instanceof HTMLElement && opener !== document.body) {
+      giveFocusBack(opener, layer);
+    }
   };
+}
+
+/**
+ * Gives the focus back to `opener` while the focus is still the layer's or lost with it: a
+ * control that took it meanwhile keeps it. An opener that cannot take it yet (a button disabled
+ * while its question was open, enabled again once it is answered) gets it as soon as it can,
+ * unless the focus has gone somewhere else by then.
+ */
+function giveFocusBack(opener: HTMLElement, layer: HTMLElement): void {
+  const lost = () => {
+    const active = document.activeElement;
+    return active === null || active === document.body || layer.contains(active);
+  };
+  const attempt = () => {
+    if (lost() && opener.isConnected && opener.getClientRects().length > 0) opener.focus();
+    return document.activeElement === opener;
+  };
+  if (attempt() || !lost()) return;
+  const observer = new MutationObserver(() => {
+    if (attempt() || !lost()) stop();
+  });
+  const stop = () => {
+    observer.disconnect();
+    document.removeEventListener('focusin', stop, true);
+  };
+  observer.observe(opener, { attributes: true });
+  document.addEventListener('focusin', stop, true);
 }

@@ -8,11 +8,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { controlStyles } from '../foundation/theme';
 import { holdModalFocus } from '../platform/modal_focus';
+import { focusedControl, type FocusedControl } from '../platform/page_focus';
 import { inBrowser } from '../platform/runtime';
 import { useBottomBarSpace, WrappingFilledButton, WrappingTextButton } from './controls';
 
 type Message = { id: number; text: string };
-type Question = ConfirmOptions & { id: number; answer: (yes: boolean) => void };
+type Question = ConfirmOptions & {
+  id: number;
+  answer: (yes: boolean) => void;
+  /** What had the focus when the question was asked: it gets it back once answered. */
+  opener: FocusedControl | null;
+};
 
 export type ConfirmOptions = { title: string; message: string; action: string };
 
@@ -62,7 +68,7 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
       publish();
       resolve(yes);
     };
-    questions = [...questions, { ...options, id, answer }];
+    questions = [...questions, { ...options, id, answer, opener: focusedControl() }];
     publish();
   });
 }
@@ -113,6 +119,7 @@ function QuestionDialog({ question }: { question: Question }) {
         onEscape: () => question.answer(false),
         focusFirst: true,
         giveBack: true,
+        opener: question.opener,
       }),
     [question],
   );
@@ -131,11 +138,13 @@ function QuestionDialog({ question }: { question: Question }) {
         },
       ]}
     >
-      {/* A tap on the scrim answers Cancel; the screen reader has the Cancel button for it. */}
+      {/* A tap on the scrim answers Cancel; the screen reader and the keyboard have the Cancel
+          button for it. */}
       <Pressable
         testID="question-scrim"
         onPress={no}
         accessible={false}
+        tabIndex={-1}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
