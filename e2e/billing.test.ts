@@ -15,6 +15,7 @@ import {
   journey,
   menuSettled,
   screenChecks,
+  seeMessage,
   seeText,
   standBetween,
   lost,
@@ -163,7 +164,7 @@ journey(
     await checkScreen(page, 'payment-form');
     await amount.fill('1000');
     await save(page, 'Save entry');
-    await seeText(page, 'Payment recorded.');
+    await seeMessage(page, 'Payment recorded.');
     assert.ok(await focusOnPage(page), 'the tab has the focus back');
     let now = await billingOf(portal, property, stay.id);
     assert.equal(
@@ -178,12 +179,12 @@ journey(
     await choose(page, 'Payment method', 'UPI');
     await page.getByLabel('Transaction reference', { exact: true }).fill('UPI 5521 7781');
     await save(page, 'Save entry');
-    await seeText(page, 'Deposit entry saved.');
+    await seeMessage(page, 'Deposit entry saved.');
     await openForm(page, 'Record deposit', 'Record deposit');
     await choose(page, 'Deposit action', 'Refund deposit');
     await page.getByLabel('Amount (₹)', { exact: true }).fill('1000');
     await save(page, 'Save entry');
-    await seeText(page, 'Deposit entry saved.');
+    await seeMessage(page, 'Deposit entry saved.');
     await page.getByLabel('Deposits held: ₹2,000', { exact: true }).waitFor();
 
     // A new charge.
@@ -192,7 +193,7 @@ journey(
     await page.getByLabel('Charge description', { exact: true }).fill('Laundry');
     await page.getByLabel('Amount (₹)', { exact: true }).fill('250');
     await save(page, 'Save charge');
-    await seeText(page, 'Charge added.');
+    await seeMessage(page, 'Charge added.');
     await chargeCard(page, 'Laundry').getByText('₹250 outstanding', { exact: true }).waitFor();
 
     // A rent plan with WhatsApp reminders.
@@ -214,7 +215,7 @@ journey(
       Object.keys(body).filter((key) => key.startsWith('channel_')),
       [],
     );
-    await seeText(page, 'Rent plan saved.');
+    await seeMessage(page, 'Rent plan saved.');
     await seeText(page, '₹6,500 each month · Active');
     await page.getByRole('button', { name: 'Edit recurring rent', exact: true }).waitFor();
     await shoot(page, 'after-entries');
@@ -278,7 +279,7 @@ journey(
       .click();
     await page.getByLabel('Amount (₹)', { exact: true }).fill('1000');
     await save(page, 'Save entry');
-    await seeText(page, 'Payment recorded.');
+    await seeMessage(page, 'Payment recorded.');
     assert.equal((await stayNow(stay.id)).paid_paise, stay.paid_paise + 100000);
 
     // The Stays tab shows the portal's figures, not the ones from before the payment.
@@ -297,7 +298,7 @@ journey(
     await amount.waitFor();
     assert.equal(await amount.inputValue(), String(left / 100));
     await page.getByRole('button', { name: 'Record payment', exact: true }).click();
-    await seeText(page, 'Payment recorded.');
+    await seeMessage(page, 'Payment recorded.');
     assert.equal(await page.getByText('Enter an amount within the balance.').count(), 0);
     assert.equal((await stayNow(stay.id)).paid_paise, stay.amount_paise);
     await page.getByLabel('Find a guest or room', { exact: true }).fill('Deepa Menon');

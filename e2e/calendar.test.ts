@@ -19,6 +19,7 @@ import {
   lost,
   menuSettled,
   scratchDir,
+  seeMessage,
   seeText,
   setTextScale,
   settled,
@@ -212,7 +213,7 @@ journey(
     await page.getByLabel('Hold name', { exact: true }).fill('Journey hold');
     await check(page, 'the hold form');
     await page.getByRole('button', { name: 'Save hold', exact: true }).click();
-    await seeText(page, 'Hold placed.');
+    await seeMessage(page, 'Hold placed.');
     const [held] = await cellsOf(api, from.id, [today]);
     assert.equal(held[bed - 1].status, 'held');
     assert.equal(held[bed - 1].label, 'Journey hold');
@@ -221,7 +222,7 @@ journey(
     await act(page, `Bed ${bed}, Held · Journey hold`, 'Convert hold to stay');
     await page.getByLabel('Occupant name', { exact: true }).fill('Journey Guest');
     await page.getByRole('button', { name: 'Save stay', exact: true }).click();
-    await seeText(page, 'Hold converted to a stay.');
+    await seeMessage(page, 'Hold converted to a stay.');
     const [booked] = await cellsOf(api, from.id, [today]);
     assert.equal(booked[bed - 1].status, 'occupied');
     const stayId = booked[bed - 1].stay_id!;
@@ -236,7 +237,7 @@ journey(
     assert.match((await space.textContent()) ?? '', /Whole room/);
     await check(page, 'the move form');
     await page.getByRole('button', { name: 'Save move', exact: true }).click();
-    await seeText(page, 'Stay moved.');
+    await seeMessage(page, 'Stay moved.');
     const [moved] = await cellsOf(api, to.id, [today]);
     assert.ok(moved.every((cell) => cell.stay_id === stayId && cell.whole_room));
 
@@ -246,7 +247,7 @@ journey(
     await act(page, 'Whole room, Occupied · Journey Guest', 'Extend stay');
     await check(page, 'the extend form');
     await page.getByRole('button', { name: 'Save new end date', exact: true }).click();
-    await seeText(page, 'Stay extended.');
+    await seeMessage(page, 'Stay extended.');
     const extended = (await weekOf(api, today)).stays.find((candidate) => candidate.id === stayId)!;
     assert.equal(extended.ends_on, addDays(stay.ends_on, 1));
 
@@ -267,7 +268,7 @@ journey(
     await page.getByText('Release hold?', { exact: true }).waitFor();
     await check(page, 'the release question');
     await page.getByRole('button', { name: 'Release hold', exact: true }).last().click();
-    await seeText(page, 'Hold released.');
+    await seeMessage(page, 'Hold released.');
     const left = (await weekOf(api, today)).holds.map((hold) => hold.id);
     assert.ok(!left.includes(seeded.id), 'the hold is released');
     await shot(page, 'calendar-after-actions');
@@ -314,7 +315,7 @@ journey(
 
     await portal.clearFaults();
     await retry.click();
-    await seeText(page, 'Hold placed.');
+    await seeMessage(page, 'Hold placed.');
     const holds = (await weekOf(api, today)).holds.filter(
       (hold) => hold.label === 'Lost answer hold',
     );
@@ -367,7 +368,7 @@ journey(
     await moving.stop();
     // The same move again: the portal's first answer, not "Choose another room or bed."
     await retry.click();
-    await seeText(page, 'Stay moved.');
+    await seeMessage(page, 'Stay moved.');
     assert.deepEqual(stayRow(), [{ room_id: to.id, bed: null, ends_on: addDays(today, 2) }]);
     assert.equal(remembered(portal, 'move', stay.id), 1);
     // The board shows where the stay is now.
@@ -388,7 +389,7 @@ journey(
     assert.equal(stayRow()[0].ends_on, addDays(today, 3));
     await extending.stop();
     await retry.click();
-    await seeText(page, 'Stay extended.');
+    await seeMessage(page, 'Stay extended.');
     assert.deepEqual(stayRow(), [{ room_id: to.id, bed: null, ends_on: addDays(today, 3) }]);
     assert.equal(remembered(portal, 'extension', stay.id), 1);
     // The board has the new end: another extension starts the day after it.
@@ -445,7 +446,7 @@ journey(
       (response) => new URL(response.url()).pathname === weekPath,
     );
     await page.getByRole('button', { name: 'Release hold', exact: true }).last().click();
-    await seeText(page, UNREACHABLE);
+    await seeMessage(page, UNREACHABLE);
     assert.equal(releasing.handled(), 1);
     assert.deepEqual(released(), [{ released: 1 }]);
     await reloaded;
@@ -456,7 +457,7 @@ journey(
     await releasing.stop();
     await act(page, `Bed ${bed}, Held · Lost release hold`, 'Release hold');
     await page.getByRole('button', { name: 'Release hold', exact: true }).last().click();
-    await seeText(page, 'Hold released.');
+    await seeMessage(page, 'Hold released.');
     await page.getByRole('button', { name: rowName(`Bed ${bed}, Available`) }).waitFor();
     assert.equal(await heldRow.count(), 0);
     assert.deepEqual(released(), [{ released: 1 }]);
@@ -497,7 +498,7 @@ journey(
     await page.getByRole('button', { name: 'Place hold', exact: true }).click();
     await page.getByLabel('Hold name', { exact: true }).fill('Far down hold');
     await page.getByRole('button', { name: 'Save hold', exact: true }).click();
-    await seeText(page, 'Hold placed.');
+    await seeMessage(page, 'Hold placed.');
     await page.getByRole('button', { name: /Held · Far down hold$/ }).waitFor();
     await settled(page);
     const after = await boardScroll(page);

@@ -12,6 +12,7 @@ import {
   demoUsers,
   journey,
   propertyNames,
+  seeMessage,
   seeText,
   signIn,
   standBetween,
@@ -110,7 +111,7 @@ journey(
     await page.getByLabel('Floor', { exact: true }).fill('Roof');
     await page.getByLabel('Number of beds', { exact: true }).fill('2');
     await page.getByRole('button', { name: 'Save room', exact: true }).click();
-    await seeText(page, 'Room added.');
+    await seeMessage(page, 'Room added.');
     await seeText(page, 'Room Terrace 1');
 
     const after = await demoProperty(portal);
@@ -126,14 +127,14 @@ journey('the owner records a payment and a move-out from the Stays tab', async (
   await openPayment(page, stay);
   await page.getByLabel('Amount received (₹)', { exact: true }).fill('150');
   await page.getByRole('button', { name: 'Record payment', exact: true }).click();
-  await seeText(page, 'Payment recorded.');
+  await seeMessage(page, 'Payment recorded.');
   assert.equal((await stayNow(portal, stay.id)).paid_paise, stay.paid_paise + 15000);
 
   await page.getByLabel('Find a guest or room', { exact: true }).fill(stay.occupant);
   await page.getByRole('button', { name: 'Move-out date', exact: true }).click();
   await seeText(page, `${stay.occupant} · Room ${stay.room_label}`);
   await page.getByRole('button', { name: 'Save move-out date', exact: true }).click();
-  await seeText(page, 'Move-out saved.');
+  await seeMessage(page, 'Move-out saved.');
   // The form starts on today, or on the day after the start for a stay that began today.
   const dayAfterStart = addDays(stay.starts_on, 1);
   const today = todayInIndia();
@@ -159,7 +160,7 @@ journey(
 
     await between.stop();
     await page.getByRole('button', { name: 'Create property', exact: true }).click();
-    await seeText(page, 'Property created.');
+    await seeMessage(page, 'Property created.');
     const names = await propertyNames(portal, demoUsers.owner);
     assert.equal(names.filter((name) => name === 'Hillside Hostel').length, 1);
   },
@@ -189,7 +190,7 @@ journey(
 
     await between.stop();
     await retry.click();
-    await seeText(page, 'Payment recorded.');
+    await seeMessage(page, 'Payment recorded.');
     assert.equal((await stayNow(portal, stay.id)).paid_paise, stay.paid_paise + 12000);
   },
 );

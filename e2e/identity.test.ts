@@ -14,6 +14,7 @@ import {
   keepScreenshot,
   lost,
   menuSettled,
+  seeMessage,
   seeText,
   settled,
   setTextScale,
@@ -124,7 +125,7 @@ journey(
     const sent = (await upload).postDataBuffer() ?? Buffer.alloc(0);
     assert.ok(sent.includes(jpeg), 'the image is sent as it was chosen');
     assert.ok(!sent.includes(Buffer.from('name="guest_id"')), 'the lead guest is not sent');
-    await seeText(page, 'Document saved privately.');
+    await seeMessage(page, 'Document saved privately.');
     await page.getByRole('heading', { name: 'Private identity files', exact: true }).waitFor();
     const card = documentCard(page, 'Driving licence');
     await card.waitFor();
@@ -154,7 +155,7 @@ journey(
     await seeText(page, 'Delete Driving licence?');
     await seeText(page, 'The image will be removed from this stay.');
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
-    await seeText(page, 'Document deleted.');
+    await seeMessage(page, 'Document deleted.');
     await page.getByText('Driving licence', { exact: true }).waitFor({ state: 'detached' });
     await seeText(page, 'Anita Desai · Deleted Driving licence');
     // The message leaves after its 4 seconds.
@@ -214,7 +215,7 @@ journey(
     await page.route(listPath, holdReload);
     await card.getByRole('button', { name: 'Delete document', exact: true }).click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
-    await seeText(page, UNREACHABLE);
+    await seeMessage(page, UNREACHABLE);
     assert.equal(
       portal.rows('SELECT id FROM identity_documents WHERE id = ?', passport.id).length,
       0,
@@ -226,7 +227,7 @@ journey(
     holding = false;
     await card.getByRole('button', { name: 'Delete document', exact: true }).click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
-    await seeText(page, 'Document deleted.');
+    await seeMessage(page, 'Document deleted.');
     release();
     await page.getByText('Passport', { exact: true }).waitFor({ state: 'detached' });
     await seeText(page, 'Masked Aadhaar');

@@ -15,6 +15,7 @@ import {
   journey,
   menuSettled,
   screenChecks,
+  seeMessage,
   seeText,
   setTextScale,
   signIn,
@@ -90,7 +91,7 @@ journey(
       .click();
     await button(page, 'Save payment QR').click();
 
-    await seeText(page, 'Payment QR saved.');
+    await seeMessage(page, 'Payment QR saved.');
     await seeText(page, 'Guest payment QR');
     await seeText(page, 'Shivaji Nagar Hostel');
     await seeText(page, 'QR link included in rent reminder emails');
@@ -127,14 +128,14 @@ journey(
     await checkScreen(page, 'with-qr');
 
     await button(page, 'Copy link').click();
-    await seeText(page, 'Guest payment link copied.');
+    await seeMessage(page, 'Guest payment link copied.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     assert.equal(copied, added.qr.share_url);
     assert.ok(copied.startsWith(`${origin}/pay/`), copied);
 
     // Headless Chromium on Linux has no share sheet: the page says to copy instead.
     await button(page, 'Share link').click();
-    await seeText(page, 'Copy the link to share it from another app.');
+    await seeMessage(page, 'Copy the link to share it from another app.');
 
     // The guest page, as a guest opens the link.
     const guest = await page.context().newPage();
@@ -191,7 +192,7 @@ journey(
     await seeText(page, 'Guests will no longer be able to open the current QR link.');
     await checkScreen(page, 'remove-dialog');
     await button(page, 'Remove QR').click();
-    await seeText(page, 'Payment QR removed.');
+    await seeMessage(page, 'Payment QR removed.');
     await seeText(page, 'No payment QR');
     assert.equal((await qrOf(portal, WITHOUT_QR)).qr, null);
     const gone = await fetch(replaced.qr.share_url);

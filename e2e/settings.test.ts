@@ -17,6 +17,7 @@ import {
   journey,
   menuSettled,
   screenChecks,
+  seeMessage,
   seeText,
   setTextScale,
   signIn,
@@ -100,7 +101,7 @@ journey(
     await seeText(page, 'Image selected');
     await button(page, 'Save profile').click();
 
-    await seeText(page, 'Property profile saved.');
+    await seeMessage(page, 'Property profile saved.');
     await focusBackOn(page, 'Edit branding and billing profile');
     await seeText(page, `GSTIN ${GSTIN}`);
     await seeText(page, 'Shivaji Hostels LLP');
@@ -137,7 +138,7 @@ journey(
       })
       .click();
     await button(page, 'Save retention').click();
-    await seeText(page, 'Identity file retention saved.');
+    await seeMessage(page, 'Identity file retention saved.');
     await focusBackOn(page, 'Edit identity retention');
     await seeText(page, 'New uploads expire after 30 days');
     const [retention] = portal.rows(
@@ -168,7 +169,7 @@ journey(
       if ((await field.inputValue()) === '') await field.fill('HRTHWK');
     }
     await button(page, 'Save credentials').click();
-    await seeText(page, 'Credentials saved.');
+    await seeMessage(page, 'Credentials saved.');
     await page.getByRole('heading', { name: 'Property settings', exact: true }).waitFor();
     await seeText(page, 'Credentials saved');
 
@@ -203,7 +204,7 @@ journey(
     await seeText(page, 'Credentials saved');
     await button(page, 'Remove credentials').click();
     await button(page, 'Remove').click();
-    await seeText(page, 'Credentials removed.');
+    await seeMessage(page, 'Credentials removed.');
     await page.getByText('Credentials saved', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await button(page, 'Remove credentials').count(), 0);
     assert.equal(portal.rows('SELECT * FROM integration_credentials').length, 0);

@@ -1,10 +1,12 @@
 // Shared pieces of the browser journeys: the web build (made once per run), a local portal on a
 // fresh database serving that build, Debian's Chromium through playwright-core, and the steps
 // most journeys start with. `npm run e2e` (e2e/run.mjs) builds first and hands the build to the
-// test files through the environment; a test file run by hand builds for itself.
+// test files through the environment; a test file run by hand builds for itself. The build takes
+// its portal from the page's origin, so each journey's portal listens on a port of its own and
+// many journeys run at once over one build.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -48,8 +50,8 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Builds a web app with `expo export` into `outDir`. The portal origin is inlined into the
- * bundle, and Metro's cache would keep an older value, hence `--clear`.
+ * Builds a web app with `expo export` into `outDir`. The portal origin (or `same-origin`) is
+ * inlined into the bundle, and Metro's cache would keep an older value, hence `--clear`.
  */
 export function exportWeb({
   projectDir = repoRoot,
@@ -84,28 +86,23 @@ export function exportWeb({
   }
 }
 
-export type WebBuild = { dir: string; port: number; origin: string };
+/** The journeys' build names no portal: it uses the origin its page was loaded from. */
+export const journeyPortalOrigin = 'same-origin';
+
+export type WebBuild = { dir: string };
 
 let ownBuild: Promise<WebBuild> | undefined;
 
 /**
- * The run's web build. Its origin is baked in, so every journey's portal listens on its port.
- * Under `npm run e2e` the runner made it already; otherwise it is made here, once per process.
+ * The run's web build, which any portal can serve on any port. Under `npm run e2e` the runner
+ * made it already; otherwise it is made here, once per process.
  */
 export function webBuild(): Promise<WebBuild> {
   const dir = process.env.HEARTHWICK_E2E_WEB;
-  const port = Number(process.env.HEARTHWICK_E2E_PORT);
-  if (dir && Number.isInteger(port) && port > 0) {
-    return Promise.resolve({ dir, port, origin: `http://127.0.0.1:${port}` });
-  }
+  if (dir) return Promise.resolve({ dir });
   ownBuild ??= (async () => {
-    const chosen = await freePort();
-    const build = {
-      dir: join(scratchDir, 'build-by-hand'),
-      port: chosen,
-      origin: `http://127.0.0.1:${chosen}`,
-    };
-    exportWeb({ outDir: build.dir, portalOrigin: build.origin });
+    const build = { dir: join(scratchDir, 'build-by-hand') };
+    exportWeb({ outDir: build.dir, portalOrigin: journeyPortalOrigin });
     return build;
   })();
   return ownBuild;
@@ -137,14 +134,17 @@ export type TestPortal = {
   close(): Promise<void>;
 };
 
-/** The local portal on the build's port, over a new database, serving the build, for tests. */
+/**
+ * The local portal on a port the system picks, over a new database, serving the build, for
+ * tests.
+ */
 export async function startTestPortal(build: WebBuild): Promise<TestPortal> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hearthwick-e2e-'));
   let portal;
   try {
     portal = await startPortal({
       host: '127.0.0.1',
-      port: build.port,
+      port: 0,
       databaseFile: join(dataDir, 'portal.sqlite'),
       webRoot: build.dir,
       testing: true,
@@ -335,6 +335,43 @@ export async function seeText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
 }
 
+/** How long the app shows each message (src/shared/messages.tsx), one after another. */
+const messageTimeMs = 4000;
+
+/**
+ * Waits until a message reading `text` shows, one that no earlier `seeMessage` took. A message
+ * still showing before it (each keeps the screen for its 4 seconds, and the rest wait in turn)
+ * is let go once at rest, by moving the page's clock past its time, as if the user had waited
+ * it out; what the user sees is the same, in less time. The message found runs its own time.
+ */
+export async function seeMessage(page: Page, text: string): Promise<void> {
+  // A message is the message host's snack bar: a live region with no role of its own (the
+  // banners and status lines that also speak up have one). The one wanted is marked as taken.
+  const look = `(() => {
+    const shown = Array.from(document.querySelectorAll('[aria-live="polite"]:not([role])'))
+      .filter((element) => element.checkVisibility());
+    const wanted = shown.find(
+      (element) => element.textContent === ${JSON.stringify(text)} &&
+        !element.hasAttribute('data-seen-message'),
+    );
+    if (wanted) {
+      wanted.setAttribute('data-seen-message', '');
+      return 'wanted';
+    }
+    return shown.length > 0 ? 'other' : false;
+  })()`;
+  for (;;) {
+    const found = await page.waitForFunction(look, undefined, { polling: 'raf' });
+    if ((await found.jsonValue()) === 'wanted') return;
+    // The other message's time starts once it has faded in; look again, since the wanted one
+    // may have taken its place meanwhile.
+    await settled(page);
+    const now = await page.evaluate(look);
+    if (now === 'wanted') return;
+    if (now === 'other') await page.clock.fastForward(messageTimeMs);
+  }
+}
+
 /** Opens the home's account menu and waits for its entries. */
 export async function openAccountMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Account menu' }).click();
@@ -361,6 +398,17 @@ function fileName(name: string): string {
     .toLowerCase();
 }
 
+// The runner (e2e/run.mjs) runs each journey in a process of its own. It first asks each file
+// for its journeys' names, in the order the file declares them (HEARTHWICK_E2E_LIST names the
+// file to write them to, and nothing runs), then runs a file with HEARTHWICK_E2E_JOURNEY set to
+// one journey's place in that order, which declares that journey alone. Without either, a file
+// declares all its journeys, as when it is run by hand.
+const listFile = process.env.HEARTHWICK_E2E_LIST;
+const chosenJourney = process.env.HEARTHWICK_E2E_JOURNEY;
+const listed: string[] = [];
+let declared = 0;
+if (listFile) process.on('exit', () => writeFileSync(listFile, JSON.stringify(listed)));
+
 /**
  * One journey: a portal on a fresh database, a new browser context on the app's page, and a
  * screenshot of where the journey ended (in .scratch/e2e/screenshots/, pass or fail).
@@ -370,6 +418,12 @@ export function journey(
   body: (journey: Journey) => Promise<void>,
   options: { todo?: string } = {},
 ): void {
+  const place = declared++;
+  if (listFile) {
+    listed.push(name);
+    return;
+  }
+  if (chosenJourney !== undefined && Number(chosenJourney) !== place) return;
   // Hooks are registered at the file's top level, where journey() is called.
   const browserReady = browserForFile();
   test(name, options, async () => {
@@ -378,6 +432,8 @@ export function journey(
     const portal = await startTestPortal(build);
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     context.setDefaultTimeout(15_000);
+    // The page's timers run on a clock a journey can move on (seeMessage); it keeps real time.
+    await context.clock.install();
     const page = await context.newPage();
     try {
       await page.goto(portal.origin);
@@ -550,7 +606,8 @@ function readTexts(page: Page, root: string): Promise<string[]> {
           );
           break;
         }
-        if (scrolls) break;
+        // A fixed layer (a modal's) is placed on the screen, not in the boxes around it.
+        if (scrolls || style.position === 'fixed') break;
       }
     }
     for (let i = 0; i < boxes.length; i += 1) {
