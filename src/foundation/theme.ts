@@ -307,6 +307,20 @@ export const controlStyles = StyleSheet.create({
   dialog: { backgroundColor: white, borderRadius: 16 },
 });
 
+/**
+ * The focus ring of every control: Material 3's focus indicator, 3 pixels thick and 2 outside
+ * the control, in the secondary colour (5:1 or more on white, the page and every surface
+ * container); on the dark app bar in the inverse primary (8.6:1 on the bar). The web page's style
+ * sheet (public/index.html) draws it with these values; a test holds the two together. An icon
+ * button draws it inside its 48-pixel box, round, 1 pixel off its 40-pixel face.
+ */
+export const focusRing = {
+  width: 3,
+  offset: 2,
+  color: seedRoles.secondary,
+  onDark: seedRoles.inversePrimary,
+} as const;
+
 /** Props of the outlined text field in the portal's style (label colours and borders). */
 export const textFieldProps = {
   mode: 'outlined',

@@ -16,7 +16,7 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { controlStyles, usePortalTheme } from '../foundation/theme';
 import { PrivateImage } from '../platform/private_image';
-import { AppBarTitle } from '../shared/controls';
+import { AppBarTitle, TooltipIconButton } from '../shared/controls';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
@@ -145,12 +145,7 @@ export function ImageViewer({
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header style={controlStyles.appBar}>
-        <Appbar.Action
-          icon="close"
-          color={colors.onAppBar}
-          accessibilityLabel="Close"
-          onPress={onClose}
-        />
+        <TooltipIconButton tooltip="Close" icon="close" onAppBar onPress={onClose} />
         <AppBarTitle title={label} />
       </Appbar.Header>
       <View style={styles.area} onLayout={zoom.onLayout} {...zoom.handlers}>

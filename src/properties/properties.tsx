@@ -296,7 +296,7 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
     <TooltipIconButton
       tooltip="Account menu"
       icon="account-circle-outline"
-      iconColor={theme.colors.onAppBar}
+      onAppBar
       onPress={() => setMenuOpen(true)}
     />
   );

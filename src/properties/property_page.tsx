@@ -225,7 +225,7 @@ export function PropertyPage({
     <TooltipIconButton
       tooltip="Property options"
       icon="dots-vertical"
-      iconColor={theme.colors.onAppBar}
+      onAppBar
       onPress={() => setMenuOpen(true)}
     />
   );

@@ -1,7 +1,7 @@
 // The sign-in page: email and password, handed to the root's sign-in. It shows the sign-in
 // error, or else the root's notice (session ended, password changed, signed out offline), and
 // links to the portal's pages for a forgotten password, a new account and the privacy policy.
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -15,6 +15,7 @@ import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { ApiException } from '../api/api';
 import {
   FilledButton,
+  fieldIconButton,
   PortalDivider,
   TextButton,
   useFreeBottomInset,
@@ -24,6 +25,7 @@ import { ErrorBanner } from '../shared/status_views';
 import { openPortal } from '../shared/portal_pages';
 import { useMounted } from '../shared/load';
 import { usePageHeading } from '../foundation/navigator';
+import { moveFocusTo } from '../platform/page_focus';
 import { inter, screenColors, textFieldProps, usePortalTheme } from '../foundation/theme';
 
 export type SignInPageProps = {
@@ -136,6 +138,13 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  // Each refusal moves the focus to the message that explains it: the fields and the button
+  // were disabled while the sign-in was sent, and the browser dropped the focus.
+  const errorBanner = useRef<View>(null);
+  const [refusals, setRefusals] = useState(0);
+  useLayoutEffect(() => {
+    if (refusals > 0) moveFocusTo(errorBanner.current);
+  }, [refusals]);
 
   async function submit() {
     if (submittingNow.current) return;
@@ -155,6 +164,7 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
             ? failure.message
             : 'Sign-in could not be completed. Try again.',
         );
+        setRefusals((count) => count + 1);
       }
     } finally {
       submittingNow.current = false;
@@ -219,6 +229,7 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
                 onPress={() => setShowPassword((shown) => !shown)}
                 disabled={submitting}
                 forceTextInputFocus={false}
+                {...fieldIconButton}
               />
             }
           />
@@ -229,7 +240,7 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
         </View>
 
         {error !== null ? (
-          <ErrorBanner message={error} />
+          <ErrorBanner ref={errorBanner} message={error} />
         ) : notice !== null ? (
           <View
             style={styles.notice}

@@ -12,14 +12,21 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Text as NativeText, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Text as NativeText,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import {
   Appbar,
   Button,
   Card,
   Divider,
   Icon,
-  IconButton,
   Menu,
   Portal,
   Text,
@@ -28,7 +35,7 @@ import {
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigator, usePageHeading } from '../foundation/navigator';
-import { controlStyles, usePortalTheme } from '../foundation/theme';
+import { controlStyles, focusRing, usePortalTheme } from '../foundation/theme';
 import { inBrowser } from '../platform/runtime';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -235,14 +242,117 @@ export function useTooltip(title: string): {
   return { handlers, bubble };
 }
 
-type IconButtonProps = ComponentProps<typeof IconButton>;
+/**
+ * Marks a view for the web page's focus ring (public/index.html): `inside` draws it within the
+ * view's own box, `dark` in the light colour of a dark surface. react-native-web writes
+ * `dataSet` as data-* attributes; Android has no such props, and gets none.
+ */
+function focusRingData(data: { focusRing?: 'inside'; focusSurface?: 'dark' }): object {
+  return inBrowser ? { dataSet: data } : {};
+}
 
-/** An icon button named by its tooltip, which it shows itself (see `useTooltip`). */
-export function TooltipIconButton({ tooltip, ...props }: IconButtonProps & { tooltip: string }) {
+/** Marks a view of the dark app bar, so that the focus ring on it takes the light colour. */
+export const onDarkSurface = focusRingData({ focusSurface: 'dark' });
+
+/**
+ * Props for the kit's icon inside a text field (`TextInput.Icon`, such as Show password): a touch
+ * target of 48 by 48 where the kit makes it 40, round, and the focus ring drawn inside it, since
+ * the kit's round container would cut a ring drawn outside.
+ */
+export const fieldIconButton = {
+  style: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  contentStyle: { borderRadius: 24 },
+  ...focusRingData({ focusRing: 'inside' }),
+} as const;
+
+type IconButtonProps = {
+  /** The button's name, which it also shows as its tooltip. */
+  tooltip: string;
+  icon: IconName;
+  iconColor?: string;
+  /** On the dark app bar: the icon in the bar's content colour, the focus ring in its light one. */
+  onAppBar?: boolean;
+  disabled?: boolean;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * The app's icon button: a 24-pixel icon on a round 40-pixel face inside a touch target of 48 by
+ * 48, which is its real box (a margin or a hit slop would leave the box, and what the web and
+ * the layout measure, at 40). It is named by its tooltip, which it shows itself (see
+ * `useTooltip`). The focus ring lies inside the box, round, so that no container around the
+ * button cuts it: drawn by the page's style sheet on the web (keyboard focus only), by the
+ * button on Android, where a view takes the focus from a keyboard or a D-pad and never from a
+ * touch. TalkBack draws its own focus around the box.
+ */
+export function TooltipIconButton({
+  tooltip,
+  icon,
+  iconColor,
+  onAppBar = false,
+  disabled = false,
+  onPress,
+  style,
+  testID,
+}: IconButtonProps) {
+  const { colors } = usePortalTheme();
   const { handlers, bubble } = useTooltip(tooltip);
+  const [focused, setFocused] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  let color = iconColor ?? (onAppBar ? colors.onAppBar : colors.onSurfaceVariant);
+  if (disabled) color = colors.onSurfaceDisabled;
   return (
     <>
-      <IconButton accessibilityLabel={tooltip} {...props} {...handlers} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tooltip}
+        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
+        disabled={disabled}
+        onPress={onPress}
+        onLongPress={handlers.onLongPress}
+        onPressOut={handlers.onPressOut}
+        onHoverIn={(event) => {
+          setHovered(true);
+          handlers.onHoverIn?.(event);
+        }}
+        onHoverOut={() => {
+          setHovered(false);
+          handlers.onHoverOut?.();
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        android_ripple={{ color: colors.surfaceDisabled, borderless: true, radius: 20 }}
+        {...focusRingData({ focusRing: 'inside', ...(onAppBar ? { focusSurface: 'dark' } : {}) })}
+        testID={testID}
+        style={[styles.iconButton, style]}
+      >
+        {({ pressed }) => (
+          <>
+            <View
+              style={[
+                styles.iconFace,
+                inBrowser && !disabled && (pressed || hovered)
+                  ? { backgroundColor: color, opacity: pressed ? 0.12 : 0.08 }
+                  : null,
+              ]}
+            />
+            <Icon source={icon} size={24} color={color} />
+            {focused && !inBrowser ? (
+              <View
+                testID="focus-ring"
+                pointerEvents="none"
+                style={[
+                  styles.iconRing,
+                  { borderColor: onAppBar ? focusRing.onDark : focusRing.color },
+                ]}
+              />
+            ) : null}
+          </>
+        )}
+      </Pressable>
       {bubble}
     </>
   );
@@ -510,6 +620,25 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   tooltipText: { textAlign: 'center' },
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The title starts 56 from the screen's edge, as it did after the kit's back button.
+  leading: { marginRight: 4 },
+  iconFace: { position: 'absolute', top: 4, left: 4, width: 40, height: 40, borderRadius: 20 },
+  iconRing: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    borderWidth: focusRing.width,
+  },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -555,7 +684,9 @@ const styles = StyleSheet.create({
 /**
  * An app bar's title, which is also the page's heading: it takes the screen reader's focus when
  * the page opens or is uncovered (React Native's own Text, whose ref is the view the screen
- * reader can focus), and it wraps in large text where Paper's own title cuts.
+ * reader can focus), and it wraps in large text where Paper's own title cuts. It is the page's
+ * one heading of the first level (on the web an <h1>); the headings in the page's body come
+ * below it, at level 2 for a body's own heading and the titles of its cards.
  */
 export function AppBarTitle({ title }: { title: string }) {
   const heading = usePageHeading();
@@ -565,7 +696,9 @@ export function AppBarTitle({ title }: { title: string }) {
       title={
         <NativeText
           ref={heading}
+          {...onDarkSurface}
           accessibilityRole="header"
+          aria-level={1}
           style={[fonts.titleLarge, controlStyles.appBarTitle, styles.appBarTitle]}
         >
           {title}
@@ -580,14 +713,15 @@ export function AppBarTitle({ title }: { title: string }) {
  * page adds at the end (a menu).
  */
 export function PageAppBar({ title, children }: { title: string; children?: ReactNode }) {
-  const { colors } = usePortalTheme();
   const navigator = useNavigator();
   return (
     <Appbar.Header style={controlStyles.appBar}>
-      <Appbar.BackAction
-        color={colors.onAppBar}
-        accessibilityLabel="Back"
+      <TooltipIconButton
+        tooltip="Back"
+        icon="arrow-left"
+        onAppBar
         onPress={() => void navigator.back()}
+        style={styles.leading}
       />
       <AppBarTitle title={title} />
       {children}

@@ -20,7 +20,6 @@ import {
   IconButton,
   Text,
   TextInput,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
@@ -28,7 +27,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inter, textFieldProps, usePortalTheme } from '../foundation/theme';
 import { inBrowser } from '../platform/runtime';
-import { MenuEntry, OutlinedButton, PopupMenu } from './controls';
+import { MenuEntry, OutlinedButton, PopupMenu, TooltipIconButton } from './controls';
 import { displayDate } from './dates';
 
 // The picker's own texts ("Save", "Select date", …) in English; the app speaks nothing else.
@@ -125,7 +124,7 @@ function FieldLabel({ label }: { label: string }) {
   );
 }
 
-/** An icon button whose tooltip is also what screen readers say. */
+/** The icon button that clears a field: one stop, named by its tooltip. */
 function ClearButton({
   label,
   disabled,
@@ -135,11 +134,7 @@ function ClearButton({
   disabled: boolean;
   onPress: () => void;
 }) {
-  return (
-    <Tooltip title={label}>
-      <IconButton icon="close" accessibilityLabel={label} disabled={disabled} onPress={onPress} />
-    </Tooltip>
-  );
+  return <TooltipIconButton tooltip={label} icon="close" disabled={disabled} onPress={onPress} />;
 }
 
 export type TextKind = 'number' | 'decimal' | 'phone' | 'email';
@@ -211,7 +206,12 @@ export function FormTextField({
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           disabled={disabled}
-          error={error !== null}
+          // The kit draws a field in error in 2 pixels of the error colour, focused or not, so
+          // its focus would not show. Here focus wins: 2 pixels in the focus colour, as on every
+          // field; in error and unfocused, 1 pixel in the error colour. The message under it
+          // and its ARIA state still say that it is in error.
+          error={false}
+          outlineColor={error !== null ? colors.error : textFieldProps.outlineColor}
           maxLength={max}
           multiline={lines > 1}
           numberOfLines={lines > 1 ? lines : undefined}
