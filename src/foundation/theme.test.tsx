@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { brandScheme, controlStyles, portalTheme } from './theme';
+import { brandScheme } from './brand_scheme';
+import { controlStyles, portalTheme } from './theme';
 
 const setByHand = [
   ['primary', '#17634A'],

@@ -2,7 +2,6 @@
 // controls at least 48 pixels tall and flat bordered cards. Paper's MD3 theme carries the
 // colour roles it knows; the roles it lacks (surface containers, status colours, the page and
 // app-bar colours) sit beside them under `colors` with their own names.
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
@@ -84,49 +83,6 @@ export type SeedScheme = {
   surfaceTint: string;
 };
 
-/** The Material 3 tonal-spot light scheme for a seed colour given as 0xAARRGGBB. */
-export function brandScheme(seed: number): SeedScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceDim: hex(s.surfaceDim),
-    surfaceBright: hex(s.surfaceBright),
-    surfaceContainerLowest: hex(s.surfaceContainerLowest),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    surfaceTint: hex(s.surfaceTint),
-  };
-}
-
 /** Bed and charge states, shared by the rooms board, the week board, Today and billing. */
 export const statusColors = {
   available: { mark: '#317A60', chipText: '#124A39', chipFill: '#E8F2ED' },
@@ -161,7 +117,7 @@ const portalRoles = {
  * The generated roles of the scheme of the brand's seed, 0xFF17634A, that `portalRoles` leaves
  * in place, worked out ahead:
  * generating a scheme takes some 30 ms, the longest single step of the first draw. A test checks
- * them against `brandScheme(seed)`.
+ * them against `brandScheme(seed)` (./brand_scheme.ts).
  */
 const seedRoles: Omit<SeedScheme, keyof typeof portalRoles> = {
   secondary: '#4C6358',

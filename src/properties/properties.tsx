@@ -10,7 +10,8 @@ import { Appbar, Icon, List, Text } from 'react-native-paper';
 import { AccountDeletionPage } from '../account_deletion/account_deletion';
 import { ApiException, type Json, type JsonRecord, type PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
-import { brandScheme, controlStyles, inter, usePortalTheme } from '../foundation/theme';
+import { brandScheme } from '../foundation/brand_scheme';
+import { controlStyles, inter, usePortalTheme } from '../foundation/theme';
 import {
   AppBarTitle,
   FilledButton,
@@ -254,7 +255,7 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
       <PageList onRefresh={_reload}>
         <View style={styles.header}>
           <View style={styles.titleBlock}>
-            <Text variant="headlineSmall" accessibilityRole="header">
+            <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
               {platformAdmin ? 'Platform workspace' : 'Properties'}
             </Text>
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>

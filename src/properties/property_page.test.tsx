@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type JsonRecord } from '../api/api';
 import { NavigatorStack } from '../foundation/navigator';
-import { brandScheme, portalTheme, type SeedScheme } from '../foundation/theme';
+import { brandScheme } from '../foundation/brand_scheme';
+import { portalTheme, type SeedScheme } from '../foundation/theme';
 import { openExternal } from '../platform/browser';
 import { TextButton } from '../shared/controls';
 import { showMessage } from '../shared/messages';

@@ -8,7 +8,8 @@ import { ThemeProvider } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
-import { brandScheme, usePortalTheme, type PortalTheme } from '../foundation/theme';
+import { brandScheme } from '../foundation/brand_scheme';
+import { usePortalTheme, type PortalTheme } from '../foundation/theme';
 import { FailureView, LoadingView } from '../shared/status_views';
 import { openPortal } from '../shared/portal_pages';
 import { propertyColor, records, shownText } from '../shared/json_values';
