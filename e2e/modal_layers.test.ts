@@ -52,16 +52,18 @@ async function focusedMark(page: Page): Promise<string | null> {
 }
 
 /** What has the focus: its name as a screen reader would start it, and where it is. */
-type Focused = { text: string; inLayer: boolean; onBody: boolean };
+type Focused = { text: string; inLayer: boolean };
 
 function focused(page: Page, layerName: string): Promise<Focused> {
   return page.evaluate((name) => {
     const active = document.activeElement;
     const layer = active?.closest(`[role="dialog"][aria-label="${CSS.escape(name)}"]`) ?? null;
+    const onBody = active === null || active === document.body;
     return {
-      text: (active?.getAttribute('aria-label') ?? active?.textContent ?? '').trim(),
+      text: onBody
+        ? 'the document'
+        : (active.getAttribute('aria-label') ?? active.textContent ?? '').trim(),
       inLayer: layer !== null,
-      onBody: active === null || active === document.body,
     };
   }, layerName);
 }
@@ -123,13 +125,18 @@ async function opensModal(
   await page.keyboard.press('Enter');
   const layer = page.getByRole('dialog', { name, exact: true });
   await layer.waitFor();
-  await page.waitForFunction((wanted) => {
-    const active = document.activeElement;
-    return (
-      active?.closest(`[role="dialog"][aria-label="${CSS.escape(wanted)}"]`) !== null &&
-      active !== document.body
+  const movedIn = await page
+    .waitForFunction(
+      (wanted) =>
+        document.activeElement?.closest(`[role="dialog"][aria-label="${CSS.escape(wanted)}"]`) !=
+        null,
+      name,
+    )
+    .then(
+      () => true,
+      () => false,
     );
-  }, name);
+  assert.ok(movedIn, `"${name}" takes the focus (it is on "${(await focused(page, name)).text}")`);
   assert.equal((await focused(page, name)).text, firstStop, `"${name}" takes the focus`);
   assert.deepEqual(await reachableBehind(page, name), [], `the page behind "${name}" is inert`);
   assert.deepEqual(await axeProblems(page), [], `axe-core over "${name}"`);
