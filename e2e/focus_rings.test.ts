@@ -10,7 +10,15 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { boxOf, journey, scratchDir, settled, signIn } from './support';
+import {
+  boxOf,
+  journey,
+  keepScreenshot,
+  scratchDir,
+  setTextScale,
+  settled,
+  signIn,
+} from './support';
 
 const PROPERTY = 'Koramangala Nest PG';
 
@@ -248,6 +256,21 @@ journey(
       { name: 'Previous day', control: iconButton('Previous day'), ...ringShare },
       'ring-card-icon',
     );
+    // A row of a list card, and a tab of the bottom bar.
+    await checkRing(
+      page,
+      {
+        name: 'a row in a card',
+        control: (p) => p.getByRole('button', { name: /^Rohan Gupta/ }).first(),
+        ...ringShare,
+      },
+      'ring-card-row',
+    );
+    await checkRing(
+      page,
+      { name: 'a tab', control: (p) => p.getByRole('tab', { name: 'Rooms' }), ...ringShare },
+      'ring-tab',
+    );
     await openTab(page, 'Rooms');
     await page.getByRole('button', { name: 'Add room', exact: true }).click();
     const field = (p: Page) => p.getByLabel('Room name or number', { exact: true });
@@ -267,6 +290,7 @@ journey(
       { name: 'a text field in error', control: field, ...fieldShare },
       'ring-field-in-error',
     );
+    await keepScreenshot(page, 'focus-rings-field-in-error-focused');
   },
 );
 
@@ -339,5 +363,15 @@ journey('every control on the main screens is at least 48 by 48', async ({ page 
   await page.getByRole('menuitem', { name: 'Room calendar' }).click();
   await page.getByRole('heading', { name: 'Room calendar' }).waitFor();
   await measure('Room calendar');
+
+  // A narrow phone at Android's largest text: text grows, targets never shrink.
+  await page.setViewportSize({ width: 360, height: 800 });
+  await setTextScale(page, 2);
+  await measure('Room calendar at 360, 200 %');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('tab', { name: 'Today', exact: true }).waitFor();
+  await openTab(page, 'Today');
+  await measure('Today at 360, 200 %');
+  await keepScreenshot(page, 'focus-rings-today-360-200');
   assert.deepEqual(problems, []);
 });
