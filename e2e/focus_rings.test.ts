@@ -256,6 +256,7 @@ journey(
       { name: 'Previous day', control: iconButton('Previous day'), ...ringShare },
       'ring-card-icon',
     );
+    await keepScreenshot(page, 'focus-rings-today-previous-day-focused');
     // A row of a list card, and a tab of the bottom bar.
     await checkRing(
       page,
