@@ -92,7 +92,7 @@ export function AccountDeletionPage({ api }: { api: PortalApi }) {
     body = (
       <PageList onRefresh={_reload}>
         <View style={styles.content}>
-          <Text variant="titleLarge" accessibilityRole="header">
+          <Text variant="titleLarge" accessibilityRole="header" aria-level={2}>
             {_statusHeading(data.status)}
           </Text>
           {requestedAt !== null ? (

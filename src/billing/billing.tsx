@@ -126,7 +126,12 @@ export function BillingView({
         />
       ) : (
         <>
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+          <Text
+            variant="titleMedium"
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.heading}
+          >
             Charges
           </Text>
           {charges.map((charge, index) => (
@@ -174,7 +179,7 @@ const _BalanceCard = function BalanceCard({
   return (
     <PortalCard style={styles.card}>
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.bold}>
+        <Text variant="titleMedium" accessibilityRole="header" aria-level={2} style={styles.bold}>
           Rent & payments
         </Text>
         <Text variant="headlineMedium" style={[styles.bold, { color: colors.primary }]}>
@@ -183,7 +188,14 @@ const _BalanceCard = function BalanceCard({
         <PortalDivider style={styles.divider} />
         <View style={styles.figures}>
           {figures.map(({ label, paise }) => (
-            <View key={label} accessible accessibilityLabel={`${label}: ${money(paise)}`}>
+            // One stop that reads the figure with its name; a group, whose role carries the name
+            // on the web as well.
+            <View
+              key={label}
+              role="group"
+              accessible
+              accessibilityLabel={`${label}: ${money(paise)}`}
+            >
               <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
                 {label}
               </Text>
@@ -222,7 +234,7 @@ const _StayCard = function StayCard({
   return (
     <PortalCard style={styles.card}>
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.bold}>
+        <Text variant="titleMedium" accessibilityRole="header" aria-level={2} style={styles.bold}>
           Stay billing
         </Text>
         {stays.length > 0 ? (

@@ -204,7 +204,12 @@ export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps
           </View>
         ) : null}
         {rooms.length > 0 ? (
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+          <Text
+            variant="titleMedium"
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.heading}
+          >
             Rooms and beds
           </Text>
         ) : (
@@ -293,7 +298,12 @@ const _WeekControls = function WeekControls({
             disabled={previous === null}
             onPress={() => previous && onLoad(previous)}
           />
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.weekTitle}>
+          <Text
+            variant="titleMedium"
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.weekTitle}
+          >
             {`${displayDate(start)} – ${displayDate(end)}`}
           </Text>
           <TooltipIconButton

@@ -184,6 +184,7 @@ const _ActionSheet = function ActionSheet({
       <NativeText
         ref={heading}
         accessibilityRole="header"
+        aria-level={2}
         style={[fonts.titleMedium, { color: colors.onSurface }, styles.title]}
       >
         {title}

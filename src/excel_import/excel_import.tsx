@@ -153,7 +153,7 @@ export function ExcelImportPage({
     return (
       <PortalCard>
         <View style={styles.card}>
-          <Text variant="titleMedium" accessibilityRole="header">
+          <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
             {fix ? 'Fix these workbook entries' : 'Preview'}
           </Text>
           {_counts(preview.counts)}
@@ -207,7 +207,7 @@ export function ExcelImportPage({
         <View style={styles.sections}>
           <PortalCard>
             <View style={styles.card}>
-              <Text variant="titleMedium" accessibilityRole="header">
+              <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
                 Excel workbook
               </Text>
               <Text variant="bodyMedium">
@@ -261,6 +261,7 @@ export function ExcelImportPage({
                 <Text
                   variant="titleMedium"
                   accessibilityRole="header"
+                  aria-level={2}
                   accessibilityLiveRegion="polite"
                   aria-live="polite"
                   style={{ color: colors.primary }}

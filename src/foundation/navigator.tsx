@@ -261,11 +261,16 @@ export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<Navig
   return (
     <NavigatorContext.Provider value={stack.handle}>
       <View style={styles.stack}>
-        <Layer key="base" state={stateOf(-1)} focusSerial={focusSerial(baseLayer)}>
+        <Layer key="base" main state={stateOf(-1)} focusSerial={focusSerial(baseLayer)}>
           {base}
         </Layer>
         {entries.map((entry, index) => (
-          <Layer key={entry.id} state={stateOf(index)} focusSerial={focusSerial(entry.id)}>
+          <Layer
+            key={entry.id}
+            main={entry.presentation === 'page'}
+            state={stateOf(index)}
+            focusSerial={focusSerial(entry.id)}
+          >
             <PageContext.Provider value={entry.page}>
               {entry.presentation === 'page' ? (
                 entry.element
@@ -291,10 +296,16 @@ export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<Navig
 const baseLayer = 0;
 
 function Layer({
+  main,
   state,
   focusSerial,
   children,
 }: {
+  /**
+   * A full page: the page's main region for assistive technology (on the web a <main>; of the
+   * pages stacked, only the one on top is exposed). A dialog or sheet is a dialog instead.
+   */
+  main: boolean;
   state: LayerState;
   /** Changes to a new non-zero value each time this layer is to take the focus. */
   focusSerial: number;
@@ -336,6 +347,7 @@ function Layer({
   return (
     <View
       ref={layer}
+      role={main ? 'main' : undefined}
       style={[
         StyleSheet.absoluteFill,
         inert ? styles.inert : styles.passThrough,

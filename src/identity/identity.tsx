@@ -339,7 +339,7 @@ export function IdentityPage({
         })}
         {activity.length > 0 ? (
           <View style={styles.activity}>
-            <Text variant="titleMedium" accessibilityRole="header">
+            <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
               Recent access
             </Text>
             {activity.map((access, index) => {

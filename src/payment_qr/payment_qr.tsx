@@ -292,7 +292,7 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
         ) : (
           <PortalCard>
             <View style={styles.card}>
-              <Text variant="titleMedium" accessibilityRole="header">
+              <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
                 Guest payment QR
               </Text>
               {typeof label === 'string' && label !== '' ? (

@@ -171,7 +171,7 @@ export function _roomsView(
 
   const header = (
     <View>
-      <Text variant="headlineSmall" accessibilityRole="header">
+      <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
         Room board
       </Text>
       <Text variant="bodyMedium" style={muted}>
@@ -242,7 +242,12 @@ export function _roomsView(
 
   const renderRow: ListRenderItem<BoardRow> = ({ item }) =>
     item.kind === 'floor' ? (
-      <Text variant="titleSmall" accessibilityRole="header" style={[styles.floor, muted]}>
+      <Text
+        variant="titleSmall"
+        accessibilityRole="header"
+        aria-level={2}
+        style={[styles.floor, muted]}
+      >
         {item.floor}
       </Text>
     ) : (

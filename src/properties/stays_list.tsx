@@ -155,7 +155,7 @@ export function _staysView(
           ) : null}
         </View>
       ) : null}
-      <Text variant="headlineSmall" accessibilityRole="header">
+      <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
         Recent stays
       </Text>
       <View style={styles.addRow}>

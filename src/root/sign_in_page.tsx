@@ -189,6 +189,7 @@ export function SignInPage({ onSignIn, notice }: SignInPageProps) {
         <NativeText
           ref={heading}
           accessibilityRole="header"
+          aria-level={1}
           style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }, styles.heading]}
         >
           Sign in to your workspace

@@ -173,7 +173,12 @@ export function SettingsPage({ api, propertyId }: { api: PortalApi; propertyId: 
           />
         ) : null}
         {integrations.length > 0 ? (
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+          <Text
+            variant="titleMedium"
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.heading}
+          >
             Integrations
           </Text>
         ) : null}

@@ -214,7 +214,12 @@ export function TodayView({
   return (
     <_Reloading reloading={_data.reloading}>
       <PageList onRefresh={() => _load()}>
-        <Text variant="headlineSmall" accessibilityRole="header" style={styles.header}>
+        <Text
+          variant="headlineSmall"
+          accessibilityRole="header"
+          aria-level={2}
+          style={styles.header}
+        >
           {onToday ? `Today at ${textOr(property.name, 'your property')}` : 'Property schedule'}
         </Text>
         <_DateBar
@@ -414,7 +419,7 @@ const _Availability = function Availability({ counts }: { counts: JsonRecord }) 
     <PortalCard style={styles.clipped}>
       <View style={[styles.strip, { backgroundColor: statusColors.available.mark }]} />
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.bold}>
+        <Text variant="titleMedium" accessibilityRole="header" aria-level={2} style={styles.bold}>
           Bed availability
         </Text>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
@@ -425,6 +430,9 @@ const _Availability = function Availability({ counts }: { counts: JsonRecord }) 
             <View
               key={label}
               style={styles.column}
+              // One stop that reads the count with its name; a group, whose role carries the
+              // name on the web as well.
+              role="group"
               accessible
               accessibilityLabel={`${label}: ${plural(count, 'bed')}`}
             >
@@ -477,7 +485,12 @@ const _Section = function Section({
     <PortalCard testID="today-section">
       <View style={styles.sectionHeader}>
         <Icon source={icon} size={18} color={colors.primary} />
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
+        <Text
+          variant="titleMedium"
+          accessibilityRole="header"
+          aria-level={2}
+          style={styles.sectionTitle}
+        >
           {title}
         </Text>
       </View>
