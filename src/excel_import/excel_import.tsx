@@ -3,13 +3,14 @@
 // counts, the rows found or the entries to fix) with a token, and only a preview without
 // entries to fix can be committed with that token. The page also saves the portal's template
 // where the user chooses, and links to the web import.
-import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { ApiException, type Json, type JsonRecord, type PortalApi } from '../api/api';
 import { usePageGuard } from '../foundation/navigator';
 import { controlStyles, usePortalTheme } from '../foundation/theme';
+import { moveFocusTo } from '../platform/page_focus';
 import { saveDocument } from '../platform/save_document';
 import { pickWorkbookFile } from '../platform/workbook_picker';
 import { XLSX_TYPE } from '../platform/workbook_source';
@@ -77,7 +78,7 @@ export function ExcelImportPage({
   propertyId: number;
   pickWorkbook: () => Promise<Uint8Array | null>;
 }) {
-  const { colors } = usePortalTheme();
+  const { colors, fonts } = usePortalTheme();
   const isShown = useMounted();
   const [_progress, setProgress] = useState<string | null>(null);
   const [_error, setError] = useState<string | null>(null);
@@ -88,6 +89,27 @@ export function ExcelImportPage({
   const running = _progress !== null;
   usePageGuard(running);
 
+  // Where the focus goes when a step has ended: what it brought (the preview, the import's
+  // result) or the message of its failure. The step's button was disabled while it ran, and the
+  // browser dropped the focus; a step that brings nothing gives it back to that button.
+  const previewHeading = useRef<NativeText>(null);
+  const resultHeading = useRef<NativeText>(null);
+  const errorBanner = useRef<View>(null);
+  const [shownAfterStep, setShownAfterStep] = useState<{
+    part: 'preview' | 'result' | 'error';
+    serial: number;
+  } | null>(null);
+  const focusAfterStep = (part: 'preview' | 'result' | 'error') =>
+    setShownAfterStep((last) => ({ part, serial: (last?.serial ?? 0) + 1 }));
+  useLayoutEffect(() => {
+    if (shownAfterStep === null) return;
+    const { part } = shownAfterStep;
+    moveFocusTo(
+      (part === 'preview' ? previewHeading : part === 'result' ? resultHeading : errorBanner)
+        .current,
+    );
+  }, [shownAfterStep]);
+
   /** Runs one step under its progress label; a second step while one runs is ignored. */
   async function _run(label: string, step: () => Promise<void>) {
     if (stepRuns.current) return;
@@ -97,7 +119,10 @@ export function ExcelImportPage({
     try {
       await step();
     } catch (error) {
-      if (isShown()) setError(stepFailure(error));
+      if (isShown()) {
+        setError(stepFailure(error));
+        focusAfterStep('error');
+      }
     } finally {
       stepRuns.current = false;
       if (isShown()) setProgress(null);
@@ -112,7 +137,10 @@ export function ExcelImportPage({
       setPreview(null);
       setResult(null);
       const preview = await api.previewImport(propertyId, bytes);
-      if (isShown()) setPreview(preview);
+      if (isShown()) {
+        setPreview(preview);
+        focusAfterStep('preview');
+      }
     });
 
   const _commit = (previewToken: string) =>
@@ -122,12 +150,14 @@ export function ExcelImportPage({
         if (!isShown()) return;
         setPreview(null);
         setResult(answer);
+        focusAfterStep('result');
       } catch (error) {
         if (!(error instanceof ApiException) || error.errors.length === 0) throw error;
         // The portal refused entries of this preview: they are listed to fix, and the token is
         // dropped so the same preview cannot be sent again.
         if (isShown()) {
           setPreview((held) => ({ ...held, errors: error.errors, preview_token: null }));
+          focusAfterStep('preview');
         }
       }
     });
@@ -153,9 +183,15 @@ export function ExcelImportPage({
     return (
       <PortalCard>
         <View style={styles.card}>
-          <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
+          {/* React Native's own Text, whose ref is the view that the screen reader can focus. */}
+          <NativeText
+            ref={previewHeading}
+            accessibilityRole="header"
+            aria-level={2}
+            style={[fonts.titleMedium, { color: colors.onSurface }]}
+          >
             {fix ? 'Fix these workbook entries' : 'Preview'}
-          </Text>
+          </NativeText>
           {_counts(preview.counts)}
           {fix || rows.length > 0 ? <PortalDivider /> : null}
           {errors.slice(0, LISTED).map((entry, at) => (
@@ -254,20 +290,20 @@ export function ExcelImportPage({
               </Text>
             </View>
           ) : null}
-          {_error !== null ? <ErrorBanner message={_error} /> : null}
+          {_error !== null ? <ErrorBanner ref={errorBanner} message={_error} /> : null}
           {isRecord(_result) ? (
             <PortalCard>
               <View style={styles.card}>
-                <Text
-                  variant="titleMedium"
+                <NativeText
+                  ref={resultHeading}
                   accessibilityRole="header"
                   aria-level={2}
                   accessibilityLiveRegion="polite"
                   aria-live="polite"
-                  style={{ color: colors.primary }}
+                  style={[fonts.titleMedium, { color: colors.primary }]}
                 >
                   Import finished
-                </Text>
+                </NativeText>
                 {_counts(_result.counts)}
               </View>
             </PortalCard>

@@ -28,15 +28,18 @@ const pressHardwareBack = (): boolean => inAct(() => hardwareBack());
 
 function renderStack(base: ReactElement = <Counter label="Base" />) {
   const ref = createRef<NavigatorHandle>();
-  const stack = (shown: ReactElement) => (
+  const stack = (shown: ReactElement, baseKey?: string) => (
     <PaperProvider theme={portalTheme()}>
-      <NavigatorStack ref={ref} base={shown} />
+      <NavigatorStack ref={ref} base={shown} baseKey={baseKey} />
     </PaperProvider>
   );
   const view = render(stack(base));
   const nav = () => ref.current!;
-  /** Shows another base under the same stack, as the root does when the session changes. */
-  const rebase = (shown: ReactElement) => view.rerender(stack(shown));
+  /**
+   * Shows another base under the same stack, as the root does when the session changes; with a
+   * key, as new content of the base.
+   */
+  const rebase = (shown: ReactElement, baseKey?: string) => view.rerender(stack(shown, baseKey));
   return { nav, rebase, view };
 }
 
@@ -374,5 +377,31 @@ describe('NavigatorStack focus', () => {
     act(() => void nav().push(<Titled title="Harbour View" loaded={false} />));
     act(() => void nav().push(<Titled title="Billing" />));
     expect(focused()).toEqual([['Billing', 'focus']]);
+  });
+
+  it('moves the focus to the heading of new base content, when it comes, and never under a page', () => {
+    const { nav, rebase } = renderStack(<Titled title="Sign in" />);
+    // Signed in: the home's heading comes with its load.
+    rebase(<Titled key="home" title="Properties" loaded={false} />, 'signed-in');
+    expect(focused()).toEqual([]);
+    fireEvent.press(screen.getByText('Loading Properties'));
+    expect(focused()).toEqual([['Properties', 'focus']]);
+
+    // The same content drawn again moves nothing; new content under a page waits for it.
+    rebase(<Titled key="home" title="Properties" />, 'signed-in');
+    act(() => void nav().push(<Titled title="Harbour View" />));
+    rebase(<Titled key="again" title="Properties again" />, 'other');
+    expect(focused()).toEqual([
+      ['Properties', 'focus'],
+      ['Harbour View', 'focus'],
+    ]);
+
+    // Signed out: the pages close and the sign-in page takes the focus.
+    act(() => nav().popToBase());
+    rebase(<Titled key="sign-in" title="Sign in" />, 'sign-in');
+    expect(focused().slice(2)).toEqual([
+      ['Properties again', 'focus'],
+      ['Sign in', 'focus'],
+    ]);
   });
 });

@@ -31,6 +31,7 @@ import {
   focusHeading,
   focusedControl,
   restoreFocus,
+  watchFocus,
   watchLayer,
   type FocusedControl,
 } from '../platform/page_focus';
@@ -220,12 +221,26 @@ export function usePageHeading(): (heading: HostInstance | null) => void {
 
 type LayerState = 'top' | 'covered' | 'hidden';
 
-export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<NavigatorHandle> }) {
+export function NavigatorStack({
+  base,
+  baseKey,
+  ref,
+}: {
+  base: ReactNode;
+  /**
+   * Names what the base shows. A new name is new content there (the home after a sign-in, the
+   * sign-in page after a sign-out), whose heading takes the focus, as a page's does when it
+   * opens: the control that led there has gone with the content it was part of.
+   */
+  baseKey?: string;
+  ref?: Ref<NavigatorHandle>;
+}) {
   const [stack] = useState(() => new PageStack());
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   useImperativeHandle(ref, () => stack.handle, [stack]);
 
   useEffect(() => onBackButton(() => stack.handle.back()), [stack]);
+  useEffect(() => watchFocus(), []);
 
   // Which layer takes the focus on its heading: the page that opened, or the one uncovered when
   // the control that opened the closed page cannot take it back. A layout effect, so that the
@@ -247,6 +262,14 @@ export function NavigatorStack({ base, ref }: { base: ReactNode; ref?: Ref<Navig
       if (opener === null || !restoreFocus(opener)) request(top?.id ?? baseLayer);
     }
   }, [entries]);
+  // New content on the base, with nothing above it, takes the focus on its heading.
+  const [baseShown, setBaseShown] = useState(baseKey);
+  if (baseShown !== baseKey) {
+    setBaseShown(baseKey);
+    if (entries.length === 0) {
+      setFocusRequest((last) => ({ layer: baseLayer, serial: (last?.serial ?? 0) + 1 }));
+    }
+  }
   const focusSerial = (layer: number) => (focusRequest?.layer === layer ? focusRequest.serial : 0);
 
   // Everything under the topmost full page is hidden; between it and the top, layers show

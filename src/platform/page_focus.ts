@@ -18,9 +18,27 @@ export function restoreFocus(_control: FocusedControl): boolean {
 
 /** Moves the focus to the page's heading; false when there is none yet. */
 export function focusHeading(_layer: unknown, given: HostInstance | null): boolean {
-  if (given === null) return false;
-  AccessibilityInfo.sendAccessibilityEvent(given, 'focus');
+  return moveFocusTo(given);
+}
+
+/**
+ * Moves the focus to one element: a heading, a message, a control. On the device that element
+ * must be one the screen reader can stop at (`accessible`, or a control); false when there is
+ * none yet.
+ */
+export function moveFocusTo(node: HostInstance | null): boolean {
+  if (node === null) return false;
+  AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
   return true;
+}
+
+/**
+ * Starts watching the focus across the document, where the browser needs it; returns its end.
+ * The device's screen reader keeps its focus on a control that is disabled, and a page opened
+ * from a menu entry is given back to the heading, so there is nothing to watch here.
+ */
+export function watchFocus(): () => void {
+  return () => {};
 }
 
 /** Calls `changed` whenever the layer's content changes, where the platform can tell. */

@@ -312,7 +312,21 @@ export function HearthwickApp({
     );
   }
 
-  return <NavigatorStack ref={navigatorKey} base={<View style={styles.page}>{base}</View>} />;
+  // Which of those the base shows: a new one takes the focus on its heading.
+  const baseKey = state.loading
+    ? 'loading'
+    : state.user !== null
+      ? 'signed-in'
+      : state.restoreFailed
+        ? 'restore-failed'
+        : 'sign-in';
+  return (
+    <NavigatorStack
+      ref={navigatorKey}
+      baseKey={baseKey}
+      base={<View style={styles.page}>{base}</View>}
+    />
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../api/api';
@@ -98,6 +99,36 @@ describe('sign-in page', () => {
     type('owner@example.in', 'again');
     await act(async () => fireEvent.press(screen.getByText('Sign in')));
     expect(screen.queryByText('Sign-in could not be completed. Try again.')).toBeNull();
+  });
+
+  it('moves the screen reader to the message of every refusal, also one worded as the last', async () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {})
+      .mockClear();
+    // Under Jest a view's instance carries its props: the focused one is the alert.
+    const focusedAlerts = () =>
+      focus.mock.calls.filter(
+        ([node, event]) =>
+          event === 'focus' &&
+          (node as unknown as { props: { role?: string } }).props.role === 'alert',
+      ).length;
+    let attempt = deferred();
+    show(() => attempt.promise);
+    for (const [count, password] of [
+      [1, 'wrong'],
+      [2, 'wrong again'],
+    ] as const) {
+      type('owner@example.in', password);
+      await act(async () => fireEvent.press(screen.getByText('Sign in')));
+      expect(focusedAlerts()).toBe(count - 1);
+      await act(async () =>
+        attempt.reject(new ApiException('These credentials do not match.', { statusCode: 422 })),
+      );
+      expect(focusedAlerts()).toBe(count);
+      attempt = deferred();
+    }
+    focus.mockRestore();
   });
 
   it('flips the eye button between showing and hiding the password', () => {

@@ -1,6 +1,6 @@
 // The status views of a load: an inline error, a failed page with "Try again", the progress
 // indicator, the scrolling page bodies with pull-to-refresh, and the card of an empty list.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,10 +18,11 @@ import { FilledButton, PortalCard, useFreeBottomInset, type IconName } from './c
 import { useMounted } from './load';
 
 /** An inline error, announced by screen readers when it appears and whenever it changes. */
-export function ErrorBanner({ message }: { message: string }) {
+export function ErrorBanner({ message, ref }: { message: string; ref?: Ref<View> }) {
   const { colors } = usePortalTheme();
   return (
     <View
+      ref={ref}
       style={[styles.banner, { backgroundColor: colors.errorContainer ?? colors.error }]}
       accessible
       accessibilityLiveRegion="polite"

@@ -1,12 +1,13 @@
 // The Today tab of a property: one day's arrivals, departures, beds, overdue rent and payment
 // links to check, with a date bar to move from day to day. It reads one portal answer per day and
 // changes nothing itself; every step elsewhere goes back to the property page's callbacks.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Text as NativeText, StyleSheet, View } from 'react-native';
 import { Icon, List, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { portalOrigin } from '../foundation/config';
+import { moveFocusTo } from '../platform/page_focus';
 import { inter, statusColors, usePortalTheme } from '../foundation/theme';
 import {
   FilledButton,
@@ -127,6 +128,7 @@ export function TodayView({
     return { date, answer: await api.today(propertyId, isoDate(date)) };
   });
   const reload = _data.reload;
+  const theme = usePortalTheme();
   const [picker, setPicker] = useState<{ first: Date; last: Date; start: Date } | null>(null);
 
   /** Shows `date` (or the day asked for last again) and resolves once its load has ended. */
@@ -137,6 +139,18 @@ export function TodayView({
     },
     [reload],
   );
+
+  // "Today" goes with the other day it was shown on: once today is shown, the focus moves to the
+  // day's heading. Any other answer or failure ends the wish.
+  const heading = useRef<NativeText>(null);
+  const headingWanted = useRef<string | null>(null);
+  const shownDay = _data.status === 'loaded' ? isoDate(_data.value.date) : null;
+  useLayoutEffect(() => {
+    const wanted = headingWanted.current;
+    if (wanted === null) return;
+    headingWanted.current = null;
+    if (shownDay === wanted) moveFocusTo(heading.current);
+  }, [shownDay, _data.status]);
 
   // The first load is the hook's own; a new count from the property page loads the same day.
   const seenRefresh = useRef(refreshCount);
@@ -214,14 +228,15 @@ export function TodayView({
   return (
     <_Reloading reloading={_data.reloading}>
       <PageList onRefresh={() => _load()}>
-        <Text
-          variant="headlineSmall"
+        {/* React Native's own Text, whose ref is the view that the screen reader can focus. */}
+        <NativeText
+          ref={heading}
           accessibilityRole="header"
           aria-level={2}
-          style={styles.header}
+          style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }, styles.header]}
         >
           {onToday ? `Today at ${textOr(property.name, 'your property')}` : 'Property schedule'}
-        </Text>
+        </NativeText>
         <_DateBar
           date={shownDate}
           onPrevious={() => void _load(dayFrom(shownDate, -1))}
@@ -239,7 +254,15 @@ export function TodayView({
             Room calendar
           </OutlinedButton>
           {onToday ? null : (
-            <TextButton onPress={() => void _load(todayInIndia())}>Today</TextButton>
+            <TextButton
+              onPress={() => {
+                const today = todayInIndia();
+                headingWanted.current = isoDate(today);
+                void _load(today);
+              }}
+            >
+              Today
+            </TextButton>
           )}
         </View>
         <_Section
