@@ -165,7 +165,10 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
  */
 const leave = () => act(() => screen.unmount());
 async function loadedTabs() {
-  await waitFor(() => expect(tabNames()).toEqual(['Today', 'Rooms', 'Stays', 'Billing']));
+  await waitFor(() => {
+    expect(tabNames()).toEqual(['Today', 'Rooms', 'Stays', 'Billing']);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
 }
 
 describe('brand theme', () => {
@@ -234,20 +237,23 @@ describe('brand theme', () => {
 });
 
 describe('the page shell', () => {
-  it('shows the listed name, the menu and progress until the load ends, with no tab bar', async () => {
+  it('keeps its frame while the load runs: the listed name, the menu, the tab bar and progress', async () => {
     const held = deferred<Reply>();
     portal.on(PROPERTY, () => held.promise);
     openPage();
     expect(screen.getByText('Lotus PG (listed)')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Property options' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(tabNames()).toEqual([]);
+    expect(tabNames()).toEqual(['Today', 'Rooms', 'Stays', 'Billing']);
+    expect(screen.getByRole('tab', { name: 'Today', selected: true })).toBeOnTheScreen();
+    // A tab chosen meanwhile is the one shown once the property is there.
+    fireEvent.press(screen.getByRole('tab', { name: 'Billing' }));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
 
     await act(async () => held.resolve(answer()));
     await loadedTabs();
     expect(screen.getByText('Lotus PG')).toBeOnTheScreen();
-    expect(screen.getByText('Today view, refresh 0')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Billing view, stay none')).toBeOnTheScreen();
   });
 
   it('shows a failure with the listed name and no tab bar, and retries', async () => {

@@ -231,6 +231,9 @@ export function PropertyPage({
     />
   );
 
+  // The page keeps its frame while the property loads: the tab bar stands from the start, so
+  // nothing moves when the tab's content arrives. A failure shows the failure view alone.
+  const withTabBar = _property.status !== 'failed';
   let body;
   if (_property.status === 'failed') {
     body = <FailureView message={_property.message} onRetry={_reload} />;
@@ -306,9 +309,9 @@ export function PropertyPage({
           </PopupMenu>
         </PageAppBar>
         <View style={styles.body}>
-          <AboveBottomBar taken={loaded !== null}>{body}</AboveBottomBar>
+          <AboveBottomBar taken={withTabBar}>{body}</AboveBottomBar>
         </View>
-        {loaded !== null ? <BottomTabBar tabs={tabs} selected={_tab} onSelect={chooseTab} /> : null}
+        {withTabBar ? <BottomTabBar tabs={tabs} selected={_tab} onSelect={chooseTab} /> : null}
       </View>
     </ThemeProvider>
   );

@@ -41,14 +41,17 @@ export function FailureView({
   message,
   onRetry,
   action,
+  bannerRef,
 }: {
   message: string;
   onRetry: () => unknown;
   action?: ReactNode;
+  /** The failure's message, for a screen that moves the focus to it. */
+  bannerRef?: Ref<View>;
 }) {
   return (
     <View style={styles.failure}>
-      <ErrorBanner message={message} />
+      <ErrorBanner ref={bannerRef} message={message} />
       <FilledButton style={styles.retry} onPress={() => void onRetry()}>
         Try again
       </FilledButton>
@@ -58,15 +61,16 @@ export function FailureView({
 }
 
 /**
- * The centred progress indicator of a load that has no result yet. The platform's own: Paper's
- * indicator animates in script on the web, which took a good part of the time before the first
- * screen while the app's start-up showed it.
+ * The centred progress indicator of a load that has no result yet, filling the content area it
+ * stands in (the page's app bar and tab bar stay around it), at Material 3's 48 pixels. The
+ * platform's own: Paper's indicator animates in script on the web, which took a good part of the
+ * time before the first screen while the app's start-up showed it.
  */
 export function LoadingView() {
   const { colors } = usePortalTheme();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} size={24} />
+      <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} size={48} />
     </View>
   );
 }
