@@ -1,7 +1,15 @@
 // The input controls of the form page: a text field, a drop-down, a date field with its picker,
 // an image field and a check box row. They only draw and report; the form page keeps the values,
 // decides when a control is inactive and which message it shows under it.
-import { useEffect, useId, useImperativeHandle, useRef, useState, type RefObject } from 'react';
+import {
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   AccessibilityInfo,
   Modal,
@@ -9,6 +17,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type TextInput as NativeTextInput,
 } from 'react-native';
 import {
@@ -114,13 +123,130 @@ function useFieldButton(
   return { button, noteId };
 }
 
-/** The label above a field that has no text box of its own to float it on. */
-function FieldLabel({ label }: { label: string }) {
+/** The floated label's height at the normal text size (bodySmall's line), until it is measured. */
+const floatedLabelHeight = 16;
+/** The resting label's height at the normal text size (bodyLarge's line), until it is measured. */
+const restingLabelHeight = 24;
+
+/**
+ * The measures of an outlined field around its label, as last measured in each of the label's
+ * places, so that a label that wraps in large text never covers the value nor is cut:
+ * - `half`: the field's outline starts half the floated label's height below the field's top,
+ *   so that the floated label's middle lies on the outline's top edge;
+ * - `contentTop`: inside the outline the value starts below the floated label's lower half;
+ * - `contentHeight`: the least height of the content below `contentTop`, room for the resting
+ *   label (the field does not change its height as the label moves);
+ * - `restingTop`: where the resting label starts, from the field's top: at the value's place.
+ */
+function useFieldLabel(floated: boolean) {
+  const [heights, setHeights] = useState({
+    floated: floatedLabelHeight,
+    resting: restingLabelHeight,
+  });
+  const measure = (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setHeights((last) => {
+      if (floated) return last.floated === height ? last : { ...last, floated: height };
+      return last.resting === height ? last : { ...last, resting: height };
+    });
+  };
+  const half = heights.floated / 2;
+  const contentTop = half + 8;
+  return {
+    half,
+    contentTop,
+    contentHeight: heights.resting + 8,
+    restingTop: half + contentTop,
+    measure,
+  };
+}
+
+/**
+ * A field's label, for the eye (assistive technology reads the control's own name). It rests
+ * inside the field, in the value's type at the value's place, while the field shows nothing and
+ * has no focus, and floats onto the outline's top edge in the small type once the field has the
+ * focus or shows something. In both places it wraps rather than being cut.
+ */
+function FieldLabel({
+  label,
+  floated,
+  color,
+  measures,
+  endSpace = 16,
+  valueShift = 0,
+}: {
+  label: string;
+  floated: boolean;
+  color: string;
+  measures: ReturnType<typeof useFieldLabel>;
+  /** The resting label's room at the field's end: clear of an icon there. */
+  endSpace?: number;
+  /** How far below `restingTop` the value's first line starts (a text box's own padding). */
+  valueShift?: number;
+}) {
   const { colors } = usePortalTheme();
   return (
-    <Text variant="labelLarge" style={[styles.fieldLabel, { color: colors.onSurfaceVariant }]}>
-      {label}
-    </Text>
+    <View
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+      onLayout={measures.measure}
+      style={
+        floated
+          ? [styles.floatedLabel, { backgroundColor: colors.surface }]
+          : [styles.restingLabel, { top: measures.restingTop + valueShift, right: endSpace }]
+      }
+    >
+      <Text variant={floated ? 'bodySmall' : 'bodyLarge'} style={{ color }}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The label's colour: muted, the focus colour while focused, the error colour in error. */
+function labelColor(
+  colors: ReturnType<typeof usePortalTheme>['colors'],
+  state: { disabled: boolean; error: string | null; focused: boolean },
+): string {
+  if (state.disabled) return colors.onSurfaceDisabled;
+  if (state.error !== null) return colors.error;
+  return state.focused ? colors.primary : colors.onSurfaceVariant;
+}
+
+/**
+ * The outline of a field whose content is not a text box (a date, an image), as a text field
+ * draws it: 1 pixel in the outline colour, or in the error colour while in error, with its
+ * `FieldLabel` on the outline. The controls inside draw their own focus.
+ */
+function FieldFrame({
+  measures,
+  disabled,
+  error,
+  label,
+  children,
+}: {
+  measures: ReturnType<typeof useFieldLabel>;
+  disabled: boolean;
+  error: string | null;
+  label: string;
+  children: ReactNode;
+}) {
+  const { colors } = usePortalTheme();
+  let borderColor: string = textFieldProps.outlineColor;
+  if (disabled) borderColor = colors.surfaceDisabled;
+  else if (error !== null) borderColor = colors.error;
+  return (
+    // The floated label's upper half lies above the outline.
+    <View style={{ paddingTop: measures.half }}>
+      <View style={[styles.frame, { borderColor }]}>{children}</View>
+      <FieldLabel
+        label={label}
+        floated
+        color={labelColor(colors, { disabled, error, focused: false })}
+        measures={measures}
+      />
+    </View>
   );
 }
 
@@ -137,6 +263,9 @@ function ClearButton({
   return <TooltipIconButton tooltip={label} icon="close" disabled={disabled} onPress={onPress} />;
 }
 
+/** The kit's text box starts its text this far below the padding it is given. */
+const textBoxPadding = 8;
+
 export type TextKind = 'number' | 'decimal' | 'phone' | 'email';
 
 const inputModes = {
@@ -146,13 +275,11 @@ const inputModes = {
   email: 'email',
 } as const;
 
-/** The floating label's height at the normal text size (bodySmall's line), until it is measured. */
-const restingLabelHeight = 16;
-
 /**
- * A text field of a form, outlined, its label across the outline's top edge as the drop-down's
- * is: measured around its text, so in large text it grows and wraps and the field makes room
- * for it, where the kit's own floating label keeps one line and cuts it.
+ * A text field of a form, outlined, with a floating label (see `FieldLabel`): inside the empty
+ * field until it takes the focus, then on the outline. The label is measured around its text,
+ * so in large text it grows and wraps and the field makes room for it, where the kit's own
+ * floating label keeps one line and cuts it.
  */
 export function FormTextField({
   label,
@@ -184,18 +311,14 @@ export function FormTextField({
   const noteId = useId();
   const input = useRef<NativeTextInput>(null);
   const [focused, setFocused] = useState(false);
-  const [labelHeight, setLabelHeight] = useState(restingLabelHeight);
+  const floated = focused || text !== '';
+  const measures = useFieldLabel(floated);
   useImperativeHandle(focus, () => ({ focus: () => input.current?.focus() }), []);
   const noted = error !== null || help !== undefined;
-  let labelColor = colors.onSurfaceVariant;
-  if (disabled) labelColor = colors.onSurfaceDisabled;
-  else if (error !== null) labelColor = colors.error;
-  else if (focused) labelColor = colors.primary;
-  const half = labelHeight / 2;
   return (
     <View>
-      {/* The label's upper half lies above the outline. */}
-      <View style={{ paddingTop: half }}>
+      {/* The floated label's upper half lies above the outline. */}
+      <View style={{ paddingTop: measures.half }}>
         <TextInput
           {...textFieldProps}
           ref={input}
@@ -220,20 +343,18 @@ export function FormTextField({
           autoCapitalize={plainWords ? 'none' : 'sentences'}
           autoCorrect={!plainWords}
           spellCheck={!plainWords}
-          contentStyle={{ paddingTop: half + 8 }}
+          contentStyle={{
+            paddingTop: measures.contentTop,
+            minHeight: measures.contentTop + measures.contentHeight + textBoxPadding,
+          }}
         />
-        {/* The field's name for the eye; the input carries it for assistive technology. */}
-        <View
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          pointerEvents="none"
-          onLayout={(event) => setLabelHeight(event.nativeEvent.layout.height)}
-          style={[styles.dropDownLabel, { backgroundColor: colors.surface }]}
-        >
-          <Text variant="bodySmall" style={{ color: labelColor }}>
-            {label}
-          </Text>
-        </View>
+        <FieldLabel
+          label={label}
+          floated={floated}
+          color={labelColor(colors, { disabled, error, focused })}
+          measures={measures}
+          valueShift={textBoxPadding}
+        />
       </View>
       <FieldNote error={error} help={help} id={noteId} />
     </View>
@@ -257,10 +378,9 @@ function useControlsWhileOpen(control: RefObject<View | null>, listId: string | 
 
 /**
  * A drop-down: an outlined, field-like button showing the chosen entry's label under the
- * field's label, and a menu of the entries. The label sits across the outline's top edge, as an
- * outlined text field's does, at half its measured height: in large text it grows and wraps,
- * and the field makes room for both of its halves so that it never covers the value. Label,
- * value and entries wrap rather than being cut.
+ * field's label, and a menu of the entries. The label floats as a text field's does (see
+ * `FieldLabel`): on the outline while an entry is chosen or the menu is open, inside the field
+ * while it shows nothing. Label, value and entries wrap rather than being cut.
  */
 export function DropDownField<T extends string | number>({
   label,
@@ -277,10 +397,10 @@ export function DropDownField<T extends string | number>({
 }) {
   const { colors } = usePortalTheme();
   const [open, setOpen] = useState(false);
-  const [labelHeight, setLabelHeight] = useState(restingLabelHeight);
   const shown = entries.find(([entry]) => entry === value)?.[1] ?? '';
   const textColor = disabled ? colors.onSurfaceDisabled : colors.onSurface;
-  const half = labelHeight / 2;
+  const floated = open || shown !== '';
+  const measures = useFieldLabel(floated);
   const menuId = useId();
   const control = useRef<View>(null);
   useControlsWhileOpen(control, open ? menuId : null);
@@ -294,14 +414,15 @@ export function DropDownField<T extends string | number>({
       accessibilityValue={{ text: shown }}
       accessibilityState={{ disabled, expanded: open }}
       aria-expanded={open}
-      // The label's upper half lies above the outline, inside the control.
-      style={{ paddingTop: half }}
+      // The floated label's upper half lies above the outline, inside the control.
+      style={{ paddingTop: measures.half }}
     >
       <View
         style={[
           styles.dropDown,
           {
-            paddingTop: half + 8,
+            paddingTop: measures.contentTop,
+            minHeight: Math.max(56, measures.contentTop + measures.contentHeight),
             borderColor: disabled ? colors.surfaceDisabled : textFieldProps.outlineColor,
           },
         ]}
@@ -311,15 +432,13 @@ export function DropDownField<T extends string | number>({
         </Text>
         <Icon source="menu-down" size={24} color={textColor} />
       </View>
-      {/* Measured around the text, which is what grows with the font scale. */}
-      <View
-        onLayout={(event) => setLabelHeight(event.nativeEvent.layout.height)}
-        style={[styles.dropDownLabel, { backgroundColor: colors.surface }]}
-      >
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-          {label}
-        </Text>
-      </View>
+      <FieldLabel
+        label={label}
+        floated={floated}
+        color={labelColor(colors, { disabled, error: null, focused: open })}
+        measures={measures}
+        endSpace={40}
+      />
     </Pressable>
   );
   return (
@@ -569,8 +688,9 @@ function TypedDayField({
 }
 
 /**
- * A date field: its label, a button with the date (or "Choose date") that opens the picker,
- * and, for an optional field holding a date, a button that clears it.
+ * A date field, outlined as a text field is, its label floated on the outline: inside, a button
+ * with the date (or "Choose date") that opens the picker, and, for an optional field holding a
+ * date, a button at the end that clears it.
  */
 export function DateField({
   label,
@@ -596,24 +716,36 @@ export function DateField({
 }) {
   const [picker, setPicker] = useState<{ first: Date; last: Date; start: Date } | null>(null);
   const { button, noteId } = useFieldButton(focus, error);
+  const { colors } = usePortalTheme();
+  const measures = useFieldLabel(true);
+  const shown = date === null ? 'Choose date' : displayDate(date);
+  let textColor = date === null ? colors.onSurfaceVariant : colors.onSurface;
+  if (disabled) textColor = colors.onSurfaceDisabled;
   return (
     <View>
-      <FieldLabel label={label} />
-      <View style={styles.row}>
-        <OutlinedButton
-          touchableRef={button as RefObject<View>}
+      <FieldFrame measures={measures} disabled={disabled} error={error} label={label}>
+        <Pressable
+          ref={button}
+          accessibilityRole="button"
+          accessibilityLabel={`${label}: ${shown}`}
           accessibilityHint={inBrowser ? undefined : (error ?? undefined)}
-          icon="calendar"
+          accessibilityState={{ disabled }}
+          aria-disabled={disabled}
           disabled={disabled}
           onPress={() => setPicker(bounds())}
-          accessibilityLabel={`${label}: ${date === null ? 'Choose date' : displayDate(date)}`}
+          style={[styles.fieldButton, { paddingTop: measures.contentTop }]}
         >
-          {date === null ? 'Choose date' : displayDate(date)}
-        </OutlinedButton>
+          <Icon source="calendar" size={24} color={disabled ? textColor : colors.primary} />
+          <Text variant="bodyLarge" style={[styles.fieldValue, { color: textColor }]}>
+            {shown}
+          </Text>
+        </Pressable>
         {!required && date !== null ? (
-          <ClearButton label={`Clear ${label}`} disabled={disabled} onPress={onClear} />
+          <View style={[styles.fieldEnd, { paddingTop: measures.contentTop - 8 }]}>
+            <ClearButton label={`Clear ${label}`} disabled={disabled} onPress={onClear} />
+          </View>
         ) : null}
-      </View>
+      </FieldFrame>
       <FieldNote error={error} id={noteId} />
       {picker !== null ? (
         <DayPicker
@@ -631,7 +763,10 @@ export function DateField({
 
 export type ImageSource = 'camera' | 'gallery';
 
-/** An image field: its label, whether an image is held, and the buttons to pick or clear it. */
+/**
+ * An image field, outlined as a text field is, its label floated on the outline: inside,
+ * whether an image is held, and the buttons to pick or clear it.
+ */
 export function ImageField({
   label,
   selected,
@@ -651,38 +786,46 @@ export function ImageField({
   onClear: () => void;
   focus?: FocusHandle;
 }) {
+  const { colors } = usePortalTheme();
   const { button, noteId } = useFieldButton(focus, error);
+  const measures = useFieldLabel(true);
   return (
     <View>
-      <FieldLabel label={label} />
-      {selected ? (
-        <Text variant="bodyMedium" style={styles.selected}>
-          Image selected
-        </Text>
-      ) : null}
-      <View style={[styles.row, styles.wrap]}>
-        <OutlinedButton
-          touchableRef={button as RefObject<View>}
-          accessibilityHint={inBrowser ? undefined : (error ?? undefined)}
-          icon="image-outline"
-          disabled={disabled}
-          onPress={() => onPick('gallery')}
-        >
-          Choose image
-        </OutlinedButton>
-        {camera ? (
-          <OutlinedButton
-            icon="camera-outline"
-            disabled={disabled}
-            onPress={() => onPick('camera')}
-          >
-            Take photo
-          </OutlinedButton>
-        ) : null}
-        {selected ? (
-          <ClearButton label="Clear image" disabled={disabled} onPress={onClear} />
-        ) : null}
-      </View>
+      <FieldFrame measures={measures} disabled={disabled} error={error} label={label}>
+        <View style={[styles.imageContent, { paddingTop: measures.contentTop }]}>
+          {selected ? (
+            <Text
+              variant="bodyLarge"
+              style={[styles.selected, disabled ? { color: colors.onSurfaceDisabled } : null]}
+            >
+              Image selected
+            </Text>
+          ) : null}
+          <View style={[styles.row, styles.wrap]}>
+            <OutlinedButton
+              touchableRef={button as RefObject<View>}
+              accessibilityHint={inBrowser ? undefined : (error ?? undefined)}
+              icon="image-outline"
+              disabled={disabled}
+              onPress={() => onPick('gallery')}
+            >
+              Choose image
+            </OutlinedButton>
+            {camera ? (
+              <OutlinedButton
+                icon="camera-outline"
+                disabled={disabled}
+                onPress={() => onPick('camera')}
+              >
+                Take photo
+              </OutlinedButton>
+            ) : null}
+            {selected ? (
+              <ClearButton label="Clear image" disabled={disabled} onPress={onClear} />
+            ) : null}
+          </View>
+        </View>
+      </FieldFrame>
       <FieldNote error={error} id={noteId} />
     </View>
   );
@@ -736,10 +879,31 @@ export function CheckRow({
 }
 
 const styles = StyleSheet.create({
-  fieldLabel: { marginBottom: 6 },
+  frame: {
+    flexDirection: 'row',
+    minHeight: 56,
+    borderWidth: 1,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+  },
+  // The whole field but its end presses as the date's button, its corners those of the field.
+  fieldButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 54,
+    paddingLeft: 12,
+    paddingRight: 16,
+    paddingBottom: 8,
+    borderRadius: 9,
+  },
+  fieldValue: { flexShrink: 1, ...inter('400') },
+  fieldEnd: { justifyContent: 'center', paddingRight: 4 },
+  imageContent: { flex: 1, paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   wrap: { flexWrap: 'wrap' },
-  selected: { marginBottom: 8 },
+  selected: { ...inter('400') },
   menu: { borderRadius: 10 },
   dropDown: {
     minHeight: 56,
@@ -754,13 +918,15 @@ const styles = StyleSheet.create({
   },
   // Sits on the border, like the floating label of an outlined text field: its middle on the
   // outline's top edge, which lies half the label's height below the control's top.
-  dropDownLabel: {
+  floatedLabel: {
     position: 'absolute',
     top: 0,
     left: 12,
     maxWidth: '90%',
     paddingHorizontal: 4,
   },
+  // Inside the field at the value's place (the value starts 16 from the field's edge).
+  restingLabel: { position: 'absolute', left: 16 },
   dropDownText: { flex: 1, ...inter('400') },
   check: { minHeight: 48, justifyContent: 'center', paddingVertical: 8, borderRadius: 4 },
   pickerRoot: {
