@@ -9,7 +9,7 @@
 //   - when the root's first content, the loading page and the sign-in field appeared.
 // Run after `npm run bench` (which leaves both builds in .scratch/bench/), or with folders:
 //   node bench/trace.mjs [build folder …]
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
@@ -54,7 +54,20 @@ function instrument() {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-async function loadOnce(browser, origin) {
+/** The build's scripts that its page does not name: Metro's async chunks, as paths. */
+export function asyncChunks(folder) {
+  const page = readFileSync(join(folder, 'index.html'), 'utf8');
+  const named = new Set(
+    [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]),
+  );
+  const scripts = join(folder, '_expo', 'static', 'js', 'web');
+  return readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/_expo/static/js/web/${name}`)
+    .filter((path) => !named.has(path));
+}
+
+async function loadOnce(browser, origin, chunkPaths) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -75,7 +88,20 @@ async function loadOnce(browser, origin) {
       undefined,
       { polling: 'raf', timeout: 30_000 },
     );
-    const marks = await page.evaluate(() => {
+    const fontsReady = await page.evaluate(() => performance.now());
+    // The chunks the page fetches ahead, once it has settled: the trace runs on until they are in.
+    await page.waitForFunction(
+      (paths) => {
+        const fetched = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.responseEnd > 0)
+          .map((entry) => new URL(entry.name).pathname);
+        return paths.every((path) => fetched.includes(path));
+      },
+      chunkPaths,
+      { timeout: 30_000 },
+    );
+    const marks = await page.evaluate((ready) => {
       const entries = performance.getEntriesByType('resource').map((entry) => ({
         name: new URL(entry.name).pathname,
         start: entry.startTime,
@@ -85,13 +111,13 @@ async function loadOnce(browser, origin) {
       const navigation = performance.getEntriesByType('navigation')[0];
       return {
         ...window.__startup,
-        fontsReady: performance.now(),
+        fontsReady: ready,
         htmlEnd: navigation.responseEnd,
         domInteractive: navigation.domInteractive,
         resources: entries,
         timeOrigin: performance.timeOrigin,
       };
-    });
+    }, fontsReady);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
     return { marks, main: mainThread(trace, marks) };
   } finally {
@@ -166,7 +192,10 @@ export async function traceBuild(browser, folder, count = runs) {
   const { origin, server } = await serve(folder);
   const loads = [];
   try {
-    for (let run = 0; run < count; run += 1) loads.push(await loadOnce(browser, origin));
+    const chunkPaths = asyncChunks(folder);
+    for (let run = 0; run < count; run += 1) {
+      loads.push(await loadOnce(browser, origin, chunkPaths));
+    }
   } finally {
     server.close();
   }
@@ -181,6 +210,12 @@ export async function traceBuild(browser, folder, count = runs) {
         .map((entry) => entry.name),
     ),
   ];
+  const chunks = (marks) =>
+    marks.resources.filter(
+      (entry) => entry.name.includes('/_expo/static/js/') && entry !== bundle(marks),
+    );
+  const lastEnd = (entries) =>
+    entries.length ? Math.max(...entries.map((entry) => entry.end)) : undefined;
   const fontOf = (marks, name) => marks.resources.find((entry) => entry.name === name);
   const phases = [
     ['page received', of((l) => l.marks.htmlEnd)],
@@ -201,6 +236,9 @@ export async function traceBuild(browser, folder, count = runs) {
       [`font ${name.split('/').pop()} received`, of((l) => fontOf(l.marks, name)?.end)],
     ]),
     ['field usable and all fonts loaded', of((l) => l.marks.fontsReady)],
+    // Fetched ahead (the screens behind sign-in); the page's state as it stood at that moment.
+    ['async chunks requested', of((l) => chunks(l.marks)[0]?.start)],
+    ['async chunks received', of((l) => lastEnd(chunks(l.marks)))],
   ];
   const work = [
     ['compile (v8.compile)', of((l) => l.main.compile)],
