@@ -236,12 +236,12 @@ journey(
     await start.click();
     await seeText(page, 'Select date');
     await page.getByRole('button', { name: 'Type in date', exact: true }).click();
-    const typed = page.getByLabel('Date (MM/DD/YYYY)', { exact: true });
-    await typed.fill('01/02/2200');
+    const typed = page.getByLabel('Date (DD/MM/YYYY)', { exact: true });
+    await typed.fill('02/01/2200');
     await seeText(page, 'Must be between 01/01/2000 - 01/01/2200');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     // Refused: the picker stays, with the text as typed and its message tied to the field.
-    assert.equal(await typed.inputValue(), '01/02/2200');
+    assert.equal(await typed.inputValue(), '02/01/2200');
     assert.equal(await typed.getAttribute('aria-invalid'), 'true');
     const noteId = await typed.getAttribute('aria-describedby');
     assert.equal(
@@ -249,7 +249,7 @@ journey(
       'Must be between 01/01/2000 - 01/01/2200',
     );
 
-    await typed.fill('02/30/2031');
+    await typed.fill('30/02/2031');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await seeText(page, 'Day is not allowed');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
@@ -257,7 +257,7 @@ journey(
 
     await start.click();
     await page.getByRole('button', { name: 'Type in date', exact: true }).click();
-    await typed.fill('03/20/2031');
+    await typed.fill('20/03/2031');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('button', { name: 'Start date: 20 Mar 2031', exact: true }).waitFor();
   },

@@ -495,7 +495,7 @@ const choose = async (label: string, entry: string) => {
 function pick(field: string, typed: string) {
   fireEvent.press(screen.getByLabelText(field));
   fireEvent.press(screen.getByLabelText('Type in date'));
-  fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), typed);
+  fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), typed);
   fireEvent.press(screen.getByText('Save'));
 }
 /** Waits until the board has loaded its week `count` times and shows it again. */
@@ -587,12 +587,12 @@ describe('calendar actions', () => {
     // No start before today.
     fireEvent.press(screen.getByLabelText('Start date: 15 Mar 2025'));
     fireEvent.press(screen.getByLabelText('Type in date'));
-    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), '03/14/2025');
+    fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), '14/03/2025');
     fireEvent.press(screen.getByText('Save'));
-    expect(screen.getByText(/^Must be between 03\/15\/2025/)).toBeOnTheScreen();
+    expect(screen.getByText(/^Must be between 15\/03\/2025/)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Close'));
 
-    pick('Start date: 15 Mar 2025', '03/18/2025');
+    pick('Start date: 15 Mar 2025', '18/03/2025');
     expect(screen.getByLabelText('End date: Choose date')).toBeOnTheScreen();
     type('Hold name', 'Site visit');
     await press(button('Save hold'));
@@ -600,8 +600,8 @@ describe('calendar actions', () => {
     // The end's earliest day follows the new start.
     fireEvent.press(screen.getByLabelText('End date: Choose date'));
     fireEvent.press(screen.getByLabelText('Type in date'));
-    expect(screen.getByLabelText('Date (MM/DD/YYYY)')).toHaveProp('value', '03/19/2025');
-    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), '03/20/2025');
+    expect(screen.getByLabelText('Date (DD/MM/YYYY)')).toHaveProp('value', '19/03/2025');
+    fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), '20/03/2025');
     fireEvent.press(screen.getByText('Save'));
 
     portal.on('POST /api/v1/properties/7/calendar/holds', {
@@ -730,9 +730,9 @@ describe('calendar actions', () => {
     expect(screen.getByLabelText('New end date: 11 Mar 2025')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('New end date: 11 Mar 2025'));
     fireEvent.press(screen.getByLabelText('Type in date'));
-    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), '03/10/2025');
+    fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), '10/03/2025');
     fireEvent.press(screen.getByText('Save'));
-    expect(screen.getByText(/^Must be between 03\/11\/2025/)).toBeOnTheScreen();
+    expect(screen.getByText(/^Must be between 11\/03\/2025/)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Close'));
 
     portal.on(EXTEND, { status: 200, json: { message: 'Saved.' } });

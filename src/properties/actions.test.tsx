@@ -226,22 +226,22 @@ describe('add stay', () => {
     const pick = (field: string, typed: string) => {
       fireEvent.press(screen.getByLabelText(field));
       fireEvent.press(screen.getByLabelText('Type in date'));
-      fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), typed);
+      fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), typed);
       fireEvent.press(screen.getByText('Save'));
     };
-    pick('End date (optional): Choose date', '03/20/2025');
-    pick('Start date: 15 Mar 2025', '03/18/2025');
+    pick('End date (optional): Choose date', '20/03/2025');
+    pick('Start date: 15 Mar 2025', '18/03/2025');
     expect(screen.getByLabelText('End date (optional): 20 Mar 2025')).toBeOnTheScreen();
-    pick('Start date: 18 Mar 2025', '03/20/2025');
+    pick('Start date: 18 Mar 2025', '20/03/2025');
     expect(screen.getByLabelText('End date (optional): Choose date')).toBeOnTheScreen();
 
     // The end's picker now starts from the day after the new start.
     fireEvent.press(screen.getByLabelText('End date (optional): Choose date'));
     fireEvent.press(screen.getByLabelText('Type in date'));
-    expect(screen.getByLabelText('Date (MM/DD/YYYY)')).toHaveProp('value', '03/21/2025');
-    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), '03/20/2025');
+    expect(screen.getByLabelText('Date (DD/MM/YYYY)')).toHaveProp('value', '21/03/2025');
+    fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), '20/03/2025');
     fireEvent.press(screen.getByText('Save'));
-    expect(screen.getByText(/^Must be between 03\/21\/2025/)).toBeOnTheScreen();
+    expect(screen.getByText(/^Must be between 21\/03\/2025/)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Close'));
 
     type('Occupant name', 'Asha Rao');

@@ -12,35 +12,27 @@ import {
 } from 'react';
 import {
   AccessibilityInfo,
-  Modal,
   Pressable,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Divider,
-  HelperText,
-  Icon,
-  IconButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
-import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { HelperText, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { inter, textFieldProps, usePortalTheme } from '../foundation/theme';
 import { inBrowser } from '../platform/runtime';
 import { MenuEntry, OutlinedButton, PopupMenu, TooltipIconButton } from './controls';
+import { DayPicker, type PickerRange } from './date_picker';
 import { displayDate } from './dates';
 
-// The picker's own texts ("Save", "Select date", …) in English; the app speaks nothing else.
-registerTranslation('en', en);
+export {
+  DayPicker,
+  datePickerBounds,
+  firstSelectableDate,
+  lastSelectableDate,
+  readTypedDay,
+} from './date_picker';
 
 /**
  * A message under a field: its error when it has one, else its help text, else nothing. `id`
@@ -466,227 +458,6 @@ export function DropDownField<T extends string | number>({
   );
 }
 
-/** The dates the picker offers when the field sets no bounds of its own. */
-export const firstSelectableDate = new Date(2000, 0, 1);
-export const lastSelectableDate = new Date(2200, 0, 1);
-
-/** The picker's range, and its starting day moved into that range. */
-export function datePickerBounds(
-  current: Date | null,
-  today: Date,
-  minimum?: Date | null,
-  maximum?: Date | null,
-): { first: Date; last: Date; start: Date } {
-  const first = minimum ?? firstSelectableDate;
-  // A range that ends before it starts (a minimum after the default end) is one day long.
-  const end = maximum ?? lastSelectableDate;
-  const last = end < first ? first : end;
-  let start = current ?? today;
-  if (start < first) start = first;
-  else if (start > last) start = last;
-  return { first, last, start };
-}
-
-/** A day as the picker's typed mode writes it: MM/DD/YYYY. */
-function typedDay(day: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`;
-}
-
-/** Digits as they are typed, with the slashes of MM/DD/YYYY put in. */
-function maskDay(typed: string): string {
-  const digits = typed.replace(/[^0-9]/g, '').slice(0, 8);
-  return [digits.slice(0, 2), digits.slice(2, 4), digits.slice(4)]
-    .filter((part) => part !== '')
-    .join('/');
-}
-
-const dayHeading = new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric' });
-
-/**
- * The day of a typed text, or the message that refuses it. Only a day that exists, written in
- * full, and lies in the range is taken: nothing typed is ever rounded, rolled over into the next
- * month or swapped for another day.
- */
-export function readTypedDay(
-  text: string,
-  range: { first: Date; last: Date },
-): { day: Date } | { error: string } {
-  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
-  if (match === null) return { error: 'Date format must be MM/DD/YYYY' };
-  const [month, date, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const day = new Date(year, month - 1, date);
-  if (day.getFullYear() !== year || day.getMonth() !== month - 1 || day.getDate() !== date) {
-    return { error: 'Day is not allowed' };
-  }
-  if (day < range.first || day > range.last) {
-    return {
-      error: `Must be between ${typedDay(range.first)} - ${typedDay(range.last)}`,
-    };
-  }
-  return { day };
-}
-
-/**
- * The day picker, open from `range.first` to `range.last` on `range.start`: a calendar, or a
- * typed date. The device's own day is what the calendar rings as today; it cannot be given
- * another. A typed date that is incomplete, does not exist or lies outside the range is refused
- * in the picker with its message, and the text stays as typed: Save never hands on another day.
- */
-export function DayPicker({
-  range,
-  onDismiss,
-  onPick,
-}: {
-  range: { first: Date; last: Date; start: Date };
-  onDismiss: () => void;
-  onPick: (day: Date) => void;
-}) {
-  const { colors } = usePortalTheme();
-  const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
-  const [day, setDay] = useState(range.start);
-  const [typing, setTyping] = useState(false);
-  const [typed, setTyped] = useState(() => typedDay(range.start));
-  const [typedError, setTypedError] = useState<string | null>(null);
-
-  const type = (text: string) => {
-    const masked = maskDay(text);
-    setTyped(masked);
-    if (masked.length < 10) {
-      setTypedError(null);
-      return;
-    }
-    const read = readTypedDay(masked, range);
-    if ('day' in read) setDay(read.day);
-    setTypedError('error' in read ? read.error : null);
-  };
-  const save = () => {
-    if (!typing) {
-      onPick(day);
-      return;
-    }
-    const read = readTypedDay(typed, range);
-    if ('error' in read) setTypedError(read.error);
-    else onPick(read.day);
-  };
-  const toggle = () => {
-    // The typed field starts from the day chosen on the calendar, and the other way round.
-    if (!typing) {
-      setTyped(typedDay(day));
-      setTypedError(null);
-    }
-    setTyping(!typing);
-  };
-
-  return (
-    <Modal
-      transparent
-      visible
-      animationType={inBrowser ? 'none' : 'slide'}
-      onRequestClose={onDismiss}
-      statusBarTranslucent
-    >
-      <Pressable
-        accessible={false}
-        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
-        onPress={onDismiss}
-      />
-      <View style={styles.pickerRoot} pointerEvents="box-none">
-        <View
-          style={[
-            styles.picker,
-            { backgroundColor: colors.elevation.level3 },
-            width > 650 ? styles.pickerBig : null,
-          ]}
-        >
-          <View style={{ paddingTop: width > 650 ? 0 : insets.top }}>
-            <Appbar style={styles.pickerBar}>
-              <Appbar.Action
-                icon="close"
-                accessibilityLabel="Close"
-                onPress={onDismiss}
-                color={colors.onSurface}
-              />
-              <Button mode="text" textColor={colors.primary} onPress={save}>
-                Save
-              </Button>
-            </Appbar>
-            <View style={styles.pickerHeading}>
-              <View style={styles.pickerHeadingText}>
-                <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
-                  Select date
-                </Text>
-                <Text variant="headlineLarge" style={{ color: colors.onSurface }}>
-                  {dayHeading.format(day)}
-                </Text>
-              </View>
-              <IconButton
-                icon={typing ? 'calendar-blank' : 'pencil-outline'}
-                accessibilityLabel={typing ? 'Pick date from calendar' : 'Type in date'}
-                iconColor={colors.onSurface}
-                onPress={toggle}
-              />
-            </View>
-            <Divider />
-          </View>
-          {typing ? (
-            <View style={styles.typedDay}>
-              <TypedDayField text={typed} error={typedError} onChangeText={type} />
-            </View>
-          ) : (
-            <View style={styles.calendar}>
-              <Calendar
-                locale="en"
-                mode="single"
-                date={day}
-                validRange={{ startDate: range.first, endDate: range.last }}
-                startYear={range.first.getFullYear()}
-                endYear={range.last.getFullYear()}
-                // Without it the picked day comes back as its last millisecond.
-                dateMode="start"
-                onChange={({ date }) => {
-                  if (date !== undefined) setDay(date);
-                }}
-              />
-            </View>
-          )}
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-/** The typed mode's one field, its message tied to it for screen readers. */
-function TypedDayField({
-  text,
-  error,
-  onChangeText,
-}: {
-  text: string;
-  error: string | null;
-  onChangeText: (text: string) => void;
-}) {
-  const noteId = useId();
-  return (
-    <View>
-      <TextInput
-        {...textFieldProps}
-        label="Date (MM/DD/YYYY)"
-        accessibilityLabel="Date (MM/DD/YYYY)"
-        value={text}
-        onChangeText={onChangeText}
-        error={error !== null}
-        autoFocus
-        maxLength={10}
-        inputMode="numeric"
-        {...fieldErrorProps(error, error === null ? undefined : noteId)}
-      />
-      <FieldNote error={error} id={noteId} />
-    </View>
-  );
-}
-
 /**
  * A date field, outlined as a text field is, its label floated on the outline: inside, a button
  * with the date (or "Choose date") that opens the picker, and, for an optional field holding a
@@ -709,12 +480,12 @@ export function DateField({
   disabled: boolean;
   error: string | null;
   /** Called when the picker opens, so that the range is worked out with today's date. */
-  bounds: () => { first: Date; last: Date; start: Date };
+  bounds: () => PickerRange;
   onPick: (date: Date) => void;
   onClear: () => void;
   focus?: FocusHandle;
 }) {
-  const [picker, setPicker] = useState<{ first: Date; last: Date; start: Date } | null>(null);
+  const [picker, setPicker] = useState<PickerRange | null>(null);
   const { button, noteId } = useFieldButton(focus, error);
   const { colors } = usePortalTheme();
   const measures = useFieldLabel(true);

@@ -477,7 +477,7 @@ describe('fields and values', () => {
     fireEvent.press(screen.getByLabelText('Move-out date: Choose date'));
 
     expect(screen.getByText('Select date')).toBeOnTheScreen();
-    expect(screen.getByText('Jan 5')).toBeOnTheScreen(); // the starting day, selected
+    expect(screen.getByText('5 Jan 2099')).toBeOnTheScreen(); // the starting day, selected
     fireEvent.press(screen.getByText('Save'));
     expect(screen.getByLabelText('Move-out date: 5 Jan 2099')).toBeOnTheScreen();
     expect(changed).toHaveBeenCalledTimes(1);
@@ -671,30 +671,30 @@ describe('the date picker', () => {
     }),
   ];
   const typeDay = (text: string) =>
-    fireEvent.changeText(screen.getByLabelText('Date (MM/DD/YYYY)'), text);
+    fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), text);
 
   it('refuses a typed day it cannot take, keeps the text, and saves only a day typed in full', async () => {
     portal.on(ROOMS, { status: 201, json: { data: { id: 1 } } });
     const { saved } = openForm({ fields: endFields });
     fireEvent.press(screen.getByLabelText('Move-out date: Choose date'));
     fireEvent.press(screen.getByLabelText('Type in date'));
-    expect(screen.getByLabelText('Date (MM/DD/YYYY)')).toHaveProp('value', '01/05/2099');
+    expect(screen.getByLabelText('Date (DD/MM/YYYY)')).toHaveProp('value', '05/01/2099');
 
     for (const [typed, message] of [
-      ['01/04/2099', 'Must be between 01/05/2099 - 12/31/2099'],
-      ['01/01/2100', 'Must be between 01/05/2099 - 12/31/2099'],
-      ['02/30/2099', 'Day is not allowed'],
-      ['03/1', 'Date format must be MM/DD/YYYY'],
+      ['04/01/2099', 'Must be between 05/01/2099 - 31/12/2099'],
+      ['01/01/2100', 'Must be between 05/01/2099 - 31/12/2099'],
+      ['30/02/2099', 'Day is not allowed'],
+      ['03/1', 'Date format must be DD/MM/YYYY'],
     ]) {
       typeDay(typed);
       fireEvent.press(screen.getByText('Save'));
       expect(screen.getByText(message)).toBeOnTheScreen();
-      expect(screen.getByLabelText('Date (MM/DD/YYYY)')).toHaveProp('value', typed);
+      expect(screen.getByLabelText('Date (DD/MM/YYYY)')).toHaveProp('value', typed);
     }
     expect(screen.getByLabelText('Move-out date: Choose date')).toBeOnTheScreen();
 
-    typeDay('0310 2099');
-    expect(screen.getByText('Mar 10')).toBeOnTheScreen();
+    typeDay('1003 2099');
+    expect(screen.getByText('10 Mar 2099')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Save'));
     expect(screen.getByLabelText('Move-out date: 10 Mar 2099')).toBeOnTheScreen();
     pressSubmit();
@@ -713,7 +713,7 @@ describe('the date picker', () => {
 
     fireEvent.press(screen.getByLabelText('Move-out date: Choose date'));
     fireEvent.press(screen.getByLabelText('Type in date'));
-    typeDay('02/07/2099');
+    typeDay('07/02/2099');
     fireEvent.press(screen.getByLabelText('Pick date from calendar'));
     fireEvent.press(screen.getByText('Save'));
     expect(screen.getByLabelText('Move-out date: 7 Feb 2099')).toBeOnTheScreen();

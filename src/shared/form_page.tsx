@@ -371,7 +371,6 @@ class _FormPageState implements FormPageState {
     });
     return (
       <DateField
-        key={`${key}|${current === null ? '' : isoDate(current)}`}
         label={label}
         date={current}
         required={required}

@@ -252,12 +252,12 @@ describe('header and date bar', () => {
       fireEvent.changeText(screen.getByDisplayValue(/^\d\d\/\d\d\/\d{4}$/), typed);
     };
     // Out of range the picker refuses to save, and keeps what was typed.
-    typeInPicker('Sun, 20 Dec 2026', '01/02/2200');
+    typeInPicker('Sun, 20 Dec 2026', '02/01/2200');
     expect(await screen.findByText(/^Must be between/)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Save'));
-    expect(screen.getByDisplayValue('01/02/2200')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('02/01/2200')).toBeOnTheScreen();
 
-    fireEvent.changeText(screen.getByDisplayValue('01/02/2200'), '12/31/2199');
+    fireEvent.changeText(screen.getByDisplayValue('02/01/2200'), '31/12/2199');
     await pressAndLoad(() => fireEvent.press(screen.getByText('Save')));
     expect(askedDates()).toEqual(['2026-12-20', '2199-12-31']);
     expect(screen.getByText('Tue, 31 Dec 2199')).toBeOnTheScreen();
