@@ -118,7 +118,7 @@ journey(
 );
 
 journey(
-  'on Today, Previous and Next day keep the focus on the button used, and “Today” moves it to the day’s title',
+  'on Today, Previous and Next day keep the focus on the button used, “Today” moves it to the day’s title, and a page opened there gives it back',
   async ({ page }) => {
     await signIn(page);
     await openProperty(page, PROPERTY);
@@ -138,6 +138,19 @@ journey(
     await page.getByRole('heading', { name: `Today at ${PROPERTY}`, exact: true }).waitFor();
     await shoot(page, 'back-to-today');
     await focusIsOnHeading(page, `Today at ${PROPERTY}`);
+
+    // A page opened from Today gives the focus back to its button, over the reload that follows.
+    for (const [opener, title] of [
+      ['Room calendar', 'Room calendar'],
+      ['Add stay', 'Add stay'],
+    ] as const) {
+      await pressKey(button(page, opener));
+      await focusIsOnHeading(page, title);
+      await button(page, 'Back').click();
+      await page.getByRole('heading', { name: `Today at ${PROPERTY}`, exact: true }).waitFor();
+      await settled(page);
+      await focusIsOn(page, button(page, opener), `“${opener}”, after its page closed`);
+    }
   },
 );
 
@@ -179,21 +192,20 @@ journey('a stay chosen in “Billing stay” keeps the focus on the field', asyn
   await openProperty(page, PROPERTY);
   await page.getByRole('tab', { name: 'Billing', exact: true }).click();
   const field = page.getByRole('combobox', { name: 'Billing stay', exact: true });
-  for (const [index, by] of [
-    [1, 'keyboard'],
-    [2, 'pointer'],
-  ] as const) {
+  for (const by of ['keyboard', 'pointer'] as const) {
     if (by === 'keyboard') await pressKey(field);
     else await field.click();
-    await menuSettled(page);
-    const entry = page.getByRole('menuitem').nth(index);
+    // Another stay than the one shown.
+    const entry = page.getByRole('menuitemradio', { checked: false }).first();
+    await entry.waitFor();
+    await settled(page);
     const stay = (await entry.innerText()).trim();
     if (by === 'keyboard') await pressKey(entry);
     else await entry.click();
     // The field is drawn afresh for the stay the answer selects.
     await field.filter({ hasText: stay }).waitFor();
     await settled(page);
-    if (index === 1) await shoot(page, 'billing-stay-chosen');
+    if (by === 'keyboard') await shoot(page, 'billing-stay-chosen');
     await focusIsOn(page, field, `“Billing stay”, after choosing ${stay}`);
   }
 });
