@@ -8,7 +8,8 @@ import { ApiException, type Json, type PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { usePortalTheme } from '../foundation/theme';
 import { showAction } from '../shared/show_action';
-import { PageAppBar, WrappingFilledButton, WrappingTextButton } from '../shared/controls';
+import { ActionButton } from '../shared/button_row';
+import { PageAppBar, WrappingTextButton } from '../shared/controls';
 import { jsonBody, keptSubmissionId } from '../shared/form_bodies';
 import { FailureView, LoadingView, PageList } from '../shared/status_views';
 import { displayDate, parseDate } from '../shared/dates';
@@ -104,7 +105,9 @@ export function AccountDeletionPage({ api }: { api: PortalApi }) {
           </Text>
           {data.can_request === true ? (
             <View style={styles.request}>
-              <WrappingFilledButton
+              <ActionButton
+                emphasis="filled"
+                tone="error"
                 label="Request account deletion"
                 onPress={() => void _requestDeletion()}
               />

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { usePageHeading, type NavigatorHandle } from '../foundation/navigator';
-import { usePortalTheme } from '../foundation/theme';
+import { typeRoles, usePortalTheme } from '../foundation/theme';
 import { addStay } from '../shared/stay_form';
 import { showAction } from '../shared/show_action';
 import { keptSubmissionId } from '../shared/form_bodies';
@@ -175,7 +175,7 @@ const _ActionSheet = function ActionSheet({
   actions: _CalendarAction[];
   onChoose: (action: _CalendarAction) => void;
 }) {
-  const { colors, fonts } = usePortalTheme();
+  const { colors } = usePortalTheme();
   const heading = usePageHeading();
   const { bottom } = useSafeAreaInsets();
   return (
@@ -185,7 +185,7 @@ const _ActionSheet = function ActionSheet({
         ref={heading}
         accessibilityRole="header"
         aria-level={2}
-        style={[fonts.titleMedium, { color: colors.onSurface }, styles.title]}
+        style={[typeRoles.dialogTitle, { color: colors.onSurface }, styles.title]}
       >
         {title}
       </NativeText>

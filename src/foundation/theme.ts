@@ -91,6 +91,11 @@ export const statusColors = {
   overdue: { line: '#805414' },
 } as const;
 
+/** The status roles as a theme carries them: a property's brand may give them its own hues. */
+export type StatusColors = {
+  [Role in keyof typeof statusColors]: { [Use in keyof (typeof statusColors)[Role]]: string };
+};
+
 const white = '#FFFFFF';
 
 /** Roles set by hand over the generated scheme. */
@@ -163,7 +168,7 @@ export type PortalColors = MD3Theme['colors'] &
     | 'surfaceContainerHighest'
     | 'surfaceTint'
   > &
-  typeof screenColors & { status: typeof statusColors };
+  typeof screenColors & { status: StatusColors };
 
 export type PortalTheme = Omit<MD3Theme, 'colors'> & { colors: PortalColors };
 
@@ -207,6 +212,17 @@ const fonts = Object.fromEntries(
     interType(type, variant === 'default' ? '400' : (type.fontWeight as Weight)),
   ]),
 ) as MD3Theme['fonts'];
+
+/**
+ * The type roles the screens use, each one style on the scale above, the same on every screen:
+ * a page's heading (the first line of a tab or a page, bold as the Today header is), the title
+ * of a card, and the title of a question or a sheet (Material 3's dialog headline).
+ */
+export const typeRoles = StyleSheet.create({
+  pageHeading: { ...fonts.headlineSmall, ...inter('700') },
+  cardTitle: { ...fonts.titleMedium, ...inter('700') },
+  dialogTitle: { ...fonts.headlineSmall },
+});
 
 /** The app's theme. Pure: it depends on nothing and may be rebuilt on every draw. */
 export function portalTheme(): PortalTheme {

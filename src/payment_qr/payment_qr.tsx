@@ -25,8 +25,8 @@ import {
   OutlinedButton,
   PortalCard,
   TextButton,
-  WrappingTextButton,
 } from '../shared/controls';
+import { ActionButton } from '../shared/button_row';
 import { keptSubmissionId } from '../shared/form_bodies';
 import { portalAddress } from '../shared/portal_address';
 import type { FormValue, FormValues, PickedImage } from '../shared/form_page';
@@ -342,7 +342,9 @@ export function PaymentQrPage({ api, propertyId }: { api: PortalApi; propertyId:
               </FilledButton>
             ) : null}
             {canRemove && current !== null ? (
-              <WrappingTextButton
+              <ActionButton
+                emphasis="text"
+                tone="error"
                 icon="delete"
                 label="Remove payment QR"
                 disabled={_busy}

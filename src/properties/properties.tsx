@@ -11,7 +11,7 @@ import { AccountDeletionPage } from '../account_deletion/account_deletion';
 import { ApiException, type Json, type JsonRecord, type PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { brandScheme } from '../foundation/brand_scheme';
-import { controlStyles, inter, usePortalTheme } from '../foundation/theme';
+import { controlStyles, inter, typeRoles, usePortalTheme } from '../foundation/theme';
 import {
   AppBarTitle,
   FilledButton,
@@ -255,7 +255,12 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
       <PageList onRefresh={_reload}>
         <View style={styles.header}>
           <View style={styles.titleBlock}>
-            <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
+            <Text
+              variant="headlineSmall"
+              accessibilityRole="header"
+              aria-level={2}
+              style={typeRoles.pageHeading}
+            >
               {platformAdmin ? 'Platform workspace' : 'Properties'}
             </Text>
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -304,7 +309,7 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={controlStyles.appBar}>
+      <Appbar.Header style={[controlStyles.appBar, styles.appBar]}>
         <AppBarTitle title="Hearthwick" />
         <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuButton}>
           <MenuEntry
@@ -341,6 +346,8 @@ export function PropertiesPage({ api, user, onSignOut, onPasswordChanged }: Prop
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // With no back button before it, the title starts at the bar's 16-pixel margin.
+  appBar: { paddingLeft: 16 },
   header: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -360,6 +367,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 16,
   },
-  chevron: { justifyContent: 'center' },
+  // Material's 16 between a list row's text and its trailing icon: a long name wraps short of it.
+  chevron: { justifyContent: 'center', marginLeft: 16 },
   rowDivider: { marginLeft: 64 },
 });

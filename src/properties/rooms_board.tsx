@@ -5,19 +5,14 @@
 // Also here: the context the property page hands its tabs.
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import type { NavigatorHandle } from '../foundation/navigator';
-import { inter, statusColors, usePortalTheme, type PortalTheme } from '../foundation/theme';
-import {
-  ActionChip,
-  FilledButton,
-  InfoChip,
-  OutlinedButton,
-  PortalCard,
-  TextButton,
-} from '../shared/controls';
+import { typeRoles, usePortalTheme, type PortalTheme } from '../foundation/theme';
+import { ButtonRow } from '../shared/button_row';
+import { ActionChip, InfoChip, PortalCard } from '../shared/controls';
+import { FilledBar } from '../shared/status_marks';
 import { EmptyCard, PageFlatList } from '../shared/status_views';
 import { displayDate, todayInIndia } from '../shared/dates';
 import { number, shownText } from '../shared/json_values';
@@ -83,9 +78,15 @@ export const _RoomCard = function RoomCard({
     // Occupied wins over held when a bed is in both lists.
     const state: BedState = busy.has(bed) ? 'booked' : held.has(bed) ? 'held' : 'available';
     const { word, icon } = bedChips[state];
-    const { chipText, chipFill } = statusColors[state];
+    const { chipText, chipFill } = colors.status[state];
     const label = `Bed ${bed} ${word}`;
-    const chipColors = { text: chipText, fill: chipFill };
+    // A free bed's chip, the one that books, is outlined as well: more than its colour sets it
+    // apart from the beds taken.
+    const chipColors = {
+      text: chipText,
+      fill: chipFill,
+      border: state === 'available' ? chipText : chipFill,
+    };
     // Only a free bed is booked from its chip; the others say what the bed is.
     chips.push(
       state === 'available' ? (
@@ -106,7 +107,7 @@ export const _RoomCard = function RoomCard({
   return (
     <PortalCard>
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" style={styles.bold}>
+        <Text variant="titleMedium" style={typeRoles.cardTitle}>
           {`Room ${shownText(room.label)}`}
         </Text>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
@@ -171,7 +172,12 @@ export function _roomsView(
 
   const header = (
     <View>
-      <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
+      <Text
+        variant="headlineSmall"
+        accessibilityRole="header"
+        aria-level={2}
+        style={typeRoles.pageHeading}
+      >
         Room board
       </Text>
       <Text variant="bodyMedium" style={muted}>
@@ -179,57 +185,53 @@ export function _roomsView(
       </Text>
       <PortalCard>
         <View style={styles.cardBody}>
-          <Text variant="titleMedium" style={styles.bold}>
+          <Text variant="titleMedium" style={typeRoles.cardTitle}>
             {`${occupied} of ${total} beds occupied`}
           </Text>
-          {/* Sized from outside: on the web Paper's bar fills its parent's height. */}
           <View style={styles.barFrame}>
-            <ProgressBar
-              progress={progress}
-              color={colors.primary}
-              style={styles.bar}
-              accessibilityLabel="Occupancy"
-              // Paper sets only the value object, which react-native-web drops.
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(progress * 100)}
-            />
+            <FilledBar progress={progress} color={colors.primary} label="Occupancy" />
           </View>
           <View style={styles.wrapRow}>
             <Text variant="bodyMedium" style={muted}>
               {`Today · ${displayDate(today)}`}
             </Text>
             {held > 0 ? (
-              <Text variant="bodyMedium" style={{ color: statusColors.held.line }}>
+              <Text variant="bodyMedium" style={{ color: colors.status.held.line }}>
                 {`${held} of ${total} beds held`}
               </Text>
             ) : null}
           </View>
         </View>
       </PortalCard>
-      <View style={styles.buttons}>
-        <FilledButton
-          icon="plus"
-          onPress={() =>
-            void context.confirm(
-              addRoom(context.navigator, context.api, context.propertyId),
-              'Room added.',
-            )
-          }
-        >
-          Add room
-        </FilledButton>
-        <OutlinedButton
-          icon="account-plus-outline"
-          disabled={rooms.length === 0}
-          onPress={() => void context.newStay(rooms)}
-        >
-          Add stay
-        </OutlinedButton>
-        <TextButton icon="calendar-month-outline" onPress={() => context.openCalendar(today)}>
-          Room calendar
-        </TextButton>
-      </View>
+      {/* Filled, outlined and text, as the board's three actions are ranked; one width. */}
+      <ButtonRow
+        style={styles.buttons}
+        buttons={[
+          {
+            label: 'Add room',
+            icon: 'plus',
+            emphasis: 'filled',
+            onPress: () =>
+              void context.confirm(
+                addRoom(context.navigator, context.api, context.propertyId),
+                'Room added.',
+              ),
+          },
+          {
+            label: 'Add stay',
+            icon: 'account-plus-outline',
+            emphasis: 'outlined',
+            disabled: rooms.length === 0,
+            onPress: () => void context.newStay(rooms),
+          },
+          {
+            label: 'Room calendar',
+            icon: 'calendar-month-outline',
+            emphasis: 'text',
+            onPress: () => context.openCalendar(today),
+          },
+        ]}
+      />
       {rooms.length === 0 ? (
         <EmptyCard
           icon="door"
@@ -270,11 +272,9 @@ export function _roomsView(
 
 const styles = StyleSheet.create({
   cardBody: { padding: 16, gap: 8 },
-  bold: inter('700'),
   barFrame: { height: 8 },
-  bar: { height: 8, borderRadius: 4 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
+  buttons: { marginVertical: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   floor: { marginTop: 16, marginBottom: 4 },
 });

@@ -7,9 +7,10 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import type { JsonRecord } from '../api/api';
-import { inter, textFieldProps, usePortalTheme } from '../foundation/theme';
+import { textFieldProps, typeRoles, usePortalTheme } from '../foundation/theme';
 import { IdentityPage } from '../identity/identity';
-import { FilledButton, InfoChip, PortalCard, TextButton } from '../shared/controls';
+import { ButtonRow } from '../shared/button_row';
+import { InfoChip, PortalCard } from '../shared/controls';
 import { EmptyCard, PageFlatList } from '../shared/status_views';
 import { displayDate, parseDate, todayInIndia } from '../shared/dates';
 import { money } from '../shared/money';
@@ -76,7 +77,7 @@ export const _StayCard = function StayCard({
   return (
     <PortalCard>
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" style={styles.bold}>
+        <Text variant="titleMedium" style={typeRoles.cardTitle}>
           {shownText(stay.occupant)}
         </Text>
         <Text variant="bodyMedium">{`Room ${shownText(stay.room_label)} · ${space}`}</Text>
@@ -91,28 +92,39 @@ export const _StayCard = function StayCard({
           </Text>
         ) : null}
         <View style={styles.wrapRow}>
-          <InfoChip label={ended ? 'Ended' : upcoming ? 'Upcoming' : 'In house'} />
-          <InfoChip label={canPay ? `${money(outstanding)} outstanding` : 'No balance'} />
+          {/* Each state has its own icon, so that the chips differ by more than their words. */}
+          {ended ? <InfoChip icon="logout" label="Ended" /> : null}
+          {!ended && upcoming ? <InfoChip icon="clock-outline" label="Upcoming" /> : null}
+          {!ended && !upcoming ? <InfoChip icon="login" label="In house" /> : null}
+          {canPay ? (
+            <InfoChip icon="alert" label={`${money(outstanding)} outstanding`} />
+          ) : (
+            <InfoChip icon="check" label="No balance" />
+          )}
         </View>
-        {canPay || !ended || onIdentity !== undefined ? (
-          <View style={styles.wrapRow}>
-            {canPay ? (
-              <TextButton icon="cash" onPress={onPayment}>
-                Record payment
-              </TextButton>
-            ) : null}
-            {!ended ? (
-              <TextButton icon="exit-run" onPress={onMoveOut}>
-                Move-out date
-              </TextButton>
-            ) : null}
-            {onIdentity !== undefined ? (
-              <TextButton icon="badge-account-horizontal-outline" onPress={onIdentity}>
-                Identity files
-              </TextButton>
-            ) : null}
-          </View>
-        ) : null}
+        {/* Left out when none applies. */}
+        <ButtonRow
+          buttons={[
+            canPay && {
+              label: 'Record payment',
+              icon: 'cash',
+              emphasis: 'text',
+              onPress: onPayment,
+            },
+            !ended && {
+              label: 'Move-out date',
+              icon: 'exit-run',
+              emphasis: 'text',
+              onPress: onMoveOut,
+            },
+            onIdentity !== undefined && {
+              label: 'Identity files',
+              icon: 'badge-account-horizontal-outline',
+              emphasis: 'text',
+              onPress: onIdentity,
+            },
+          ]}
+        />
       </View>
     </PortalCard>
   );
@@ -138,35 +150,46 @@ export function _staysView(
   const header = (
     <View>
       {focusedStay !== null ? (
-        <View style={styles.wrapRow}>
-          <TextButton icon="arrow-left" onPress={filter.onShowAll}>
-            Show all stays
-          </TextButton>
-          {shown.length === 0 ? (
-            <TextButton
-              icon="open-in-new"
-              onPress={() => {
+        <ButtonRow
+          buttons={[
+            {
+              label: 'Show all stays',
+              icon: 'arrow-left',
+              emphasis: 'text',
+              onPress: filter.onShowAll,
+            },
+            shown.length === 0 && {
+              label: 'Find this stay on web',
+              icon: 'open-in-new',
+              emphasis: 'text',
+              onPress: () => {
                 const name = encodeURIComponent(shownText(focusedStay.occupant));
                 void openPortal(`/properties/${propertyId}?stay_search=${name}#stays`, isShown);
-              }}
-            >
-              Find this stay on web
-            </TextButton>
-          ) : null}
-        </View>
+              },
+            },
+          ]}
+        />
       ) : null}
-      <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
+      <Text
+        variant="headlineSmall"
+        accessibilityRole="header"
+        aria-level={2}
+        style={typeRoles.pageHeading}
+      >
         Recent stays
       </Text>
-      <View style={styles.addRow}>
-        <FilledButton
-          icon="plus"
-          disabled={rooms.length === 0}
-          onPress={() => void context.newStay(rooms)}
-        >
-          Add stay
-        </FilledButton>
-      </View>
+      <ButtonRow
+        style={styles.addRow}
+        buttons={[
+          {
+            label: 'Add stay',
+            icon: 'plus',
+            emphasis: 'filled',
+            disabled: rooms.length === 0,
+            onPress: () => void context.newStay(rooms),
+          },
+        ]}
+      />
       {stays.length > 0 ? (
         <TextInput
           {...textFieldProps}
@@ -210,14 +233,17 @@ export function _staysView(
 
   const footer =
     stays.length > recentStaysShown ? (
-      <View style={styles.addRow}>
-        <TextButton
-          icon="open-in-new"
-          onPress={() => void openPortal(`/properties/${propertyId}#stays`, isShown)}
-        >
-          Find older stays on the web
-        </TextButton>
-      </View>
+      <ButtonRow
+        style={styles.addRow}
+        buttons={[
+          {
+            label: 'Find older stays on the web',
+            icon: 'open-in-new',
+            emphasis: 'text',
+            onPress: () => void openPortal(`/properties/${propertyId}#stays`, isShown),
+          },
+        ]}
+      />
     ) : null;
 
   const renderStay: ListRenderItem<JsonRecord> = ({ item: stay }) => (
@@ -253,7 +279,6 @@ export function _staysView(
 
 const styles = StyleSheet.create({
   cardBody: { padding: 16, gap: 6 },
-  bold: inter('700'),
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  addRow: { flexDirection: 'row', marginVertical: 8 },
+  addRow: { marginVertical: 8 },
 });

@@ -6,11 +6,12 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { controlStyles } from '../foundation/theme';
+import { controlStyles, typeRoles } from '../foundation/theme';
 import { holdModalFocus } from '../platform/modal_focus';
 import { focusedControl, type FocusedControl } from '../platform/page_focus';
 import { inBrowser } from '../platform/runtime';
-import { useBottomBarSpace, WrappingFilledButton, WrappingTextButton } from './controls';
+import { ActionButton } from './button_row';
+import { useBottomBarSpace, WrappingTextButton } from './controls';
 
 type Message = { id: number; text: string };
 type Question = ConfirmOptions & {
@@ -153,7 +154,9 @@ function QuestionDialog({ question }: { question: Question }) {
         {/* Paper's surface has no role of its own: screen readers are told it is a dialog,
             named by its question and described by its consequence. */}
         <View role="dialog" aria-modal aria-label={question.title} aria-describedby={messageId}>
-          <Dialog.Title style={styles.title}>{question.title}</Dialog.Title>
+          <Dialog.Title style={[typeRoles.dialogTitle, styles.title]}>
+            {question.title}
+          </Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium" nativeID={messageId}>
               {question.message}
@@ -164,7 +167,13 @@ function QuestionDialog({ question }: { question: Question }) {
               action moves under "Cancel" when both do not fit, and a long label wraps. */}
           <View style={styles.actions}>
             <WrappingTextButton label="Cancel" onPress={no} />
-            <WrappingFilledButton label={question.action} onPress={() => question.answer(true)} />
+            {/* Every question asks before a destructive step: its action in the error role. */}
+            <ActionButton
+              emphasis="filled"
+              tone="error"
+              label={question.action}
+              onPress={() => question.answer(true)}
+            />
           </View>
         </View>
       </Surface>
