@@ -108,7 +108,11 @@ function filesUnder(folder) {
   );
 }
 
-/** Exports a project's Android bundle (Hermes bytecode) with its source map into `outDir`. */
+/**
+ * Exports a project's Android bundle (Hermes bytecode) with its source map into `outDir`. With
+ * the map, hermesc runs as the release build runs it (-O -output-source-map, React Native's
+ * Gradle default) and the debug information goes to the map, not into the bytecode.
+ */
 function exportAndroid({ projectDir = repoRoot, outDir }) {
   rmSync(outDir, { recursive: true, force: true });
   try {
