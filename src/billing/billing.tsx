@@ -8,14 +8,9 @@ import { Text } from 'react-native-paper';
 
 import type { JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
-import { inter, statusColors, usePortalTheme } from '../foundation/theme';
-import {
-  FilledButton,
-  OutlinedButton,
-  PortalCard,
-  PortalDivider,
-  WrappingTextButton,
-} from '../shared/controls';
+import { inter, statusColors, typeRoles, usePortalTheme } from '../foundation/theme';
+import { PortalCard, PortalDivider, WrappingTextButton } from '../shared/controls';
+import { ButtonRow } from '../shared/button_row';
 import { DropDownField } from '../shared/form_controls';
 import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
 import { displayDate } from '../shared/dates';
@@ -96,6 +91,15 @@ export function BillingView({
   const { charges, paymentMethods } = billing;
   return (
     <PageList onRefresh={_reload}>
+      {/* The tab's heading, as every tab has one: its name in the tab bar. */}
+      <Text
+        variant="headlineSmall"
+        accessibilityRole="header"
+        aria-level={2}
+        style={[typeRoles.pageHeading, styles.pageHeading]}
+      >
+        Billing
+      </Text>
       <_BalanceCard
         totals={billing.totals}
         onOpenPaymentQr={() =>
@@ -179,7 +183,12 @@ const _BalanceCard = function BalanceCard({
   return (
     <PortalCard style={styles.card}>
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" accessibilityRole="header" aria-level={2} style={styles.bold}>
+        <Text
+          variant="titleMedium"
+          accessibilityRole="header"
+          aria-level={2}
+          style={typeRoles.cardTitle}
+        >
           Rent & payments
         </Text>
         <Text variant="headlineMedium" style={[styles.bold, { color: colors.primary }]}>
@@ -205,11 +214,12 @@ const _BalanceCard = function BalanceCard({
             </View>
           ))}
         </View>
-        <View style={styles.qrButton}>
-          <OutlinedButton icon="qrcode" onPress={onOpenPaymentQr}>
-            Payment QR
-          </OutlinedButton>
-        </View>
+        <ButtonRow
+          style={styles.qrButton}
+          buttons={[
+            { label: 'Payment QR', icon: 'qrcode', emphasis: 'outlined', onPress: onOpenPaymentQr },
+          ]}
+        />
       </View>
     </PortalCard>
   );
@@ -234,7 +244,12 @@ const _StayCard = function StayCard({
   return (
     <PortalCard style={styles.card}>
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" accessibilityRole="header" aria-level={2} style={styles.bold}>
+        <Text
+          variant="titleMedium"
+          accessibilityRole="header"
+          aria-level={2}
+          style={typeRoles.cardTitle}
+        >
           Stay billing
         </Text>
         {stays.length > 0 ? (
@@ -258,19 +273,28 @@ const _StayCard = function StayCard({
           </Text>
         ) : null}
         {selected !== null ? (
-          <View style={styles.stayActions}>
-            <FilledButton icon="plus" onPress={() => onAddCharge(selected)}>
-              Add charge
-            </FilledButton>
-            <OutlinedButton onPress={() => onEditPlan(selected)}>
-              {rentPlan === null ? 'Set recurring rent' : 'Edit recurring rent'}
-            </OutlinedButton>
-            {billing.paymentMethods.length > 0 ? (
-              <OutlinedButton onPress={() => onRecordDeposit(selected)}>
-                Record deposit
-              </OutlinedButton>
-            ) : null}
-          </View>
+          // Filled, then outlined, as the stay's actions are ranked; one width.
+          <ButtonRow
+            style={styles.stayActions}
+            buttons={[
+              {
+                label: 'Add charge',
+                icon: 'plus',
+                emphasis: 'filled',
+                onPress: () => onAddCharge(selected),
+              },
+              {
+                label: rentPlan === null ? 'Set recurring rent' : 'Edit recurring rent',
+                emphasis: 'outlined',
+                onPress: () => onEditPlan(selected),
+              },
+              billing.paymentMethods.length > 0 && {
+                label: 'Record deposit',
+                emphasis: 'outlined',
+                onPress: () => onRecordDeposit(selected),
+              },
+            ]}
+          />
         ) : null}
       </View>
     </PortalCard>
@@ -298,7 +322,7 @@ const _ChargeCard = function ChargeCard({
   return (
     <PortalCard style={styles.card} testID="charge-card">
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" style={styles.semiBold}>
+        <Text variant="titleMedium" style={typeRoles.cardTitle}>
           {shownText(charge.label)}
         </Text>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
@@ -322,12 +346,18 @@ const _ChargeCard = function ChargeCard({
           ) : null}
         </View>
         {values.open ? (
-          <View style={styles.chargeActions}>
-            {paymentMethods.length > 0 ? (
-              <WrappingTextButton icon="cash" label="Record payment" onPress={onPay} />
-            ) : null}
-            <WrappingTextButton label="Online payment links on web" onPress={onPaymentLinks} />
-          </View>
+          <ButtonRow
+            style={styles.chargeActions}
+            buttons={[
+              paymentMethods.length > 0 && {
+                label: 'Record payment',
+                icon: 'cash',
+                emphasis: 'text',
+                onPress: onPay,
+              },
+              { label: 'Online payment links on web', emphasis: 'text', onPress: onPaymentLinks },
+            ]}
+          />
         ) : null}
       </View>
     </PortalCard>
@@ -335,7 +365,8 @@ const _ChargeCard = function ChargeCard({
 };
 
 const styles = StyleSheet.create({
-  qrButton: { flexDirection: 'row', marginTop: 16 },
+  pageHeading: { marginBottom: 4 },
+  qrButton: { marginTop: 16 },
   card: { marginBottom: 12 },
   cardBody: { padding: 16, gap: 4 },
   bold: { ...inter('700') },
@@ -346,8 +377,8 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 24, rowGap: 12 },
   stayChoice: { marginTop: 8 },
   planLine: { marginTop: 8 },
-  stayActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  stayActions: { marginTop: 12 },
   statusRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
-  chargeActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  chargeActions: { marginTop: 8 },
   history: { alignItems: 'flex-start' },
 });

@@ -8,15 +8,9 @@ import { Icon, List, Text, TouchableRipple } from 'react-native-paper';
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { portalOrigin } from '../foundation/config';
 import { moveFocusTo } from '../platform/page_focus';
-import { inter, statusColors, usePortalTheme } from '../foundation/theme';
-import {
-  FilledButton,
-  OutlinedButton,
-  PortalCard,
-  PortalDivider,
-  TextButton,
-  TooltipIconButton,
-} from '../shared/controls';
+import { inter, statusColors, typeRoles, usePortalTheme } from '../foundation/theme';
+import { ButtonRow } from '../shared/button_row';
+import { PortalCard, PortalDivider, TextButton, TooltipIconButton } from '../shared/controls';
 import {
   DayPicker,
   datePickerBounds,
@@ -233,7 +227,7 @@ export function TodayView({
           ref={heading}
           accessibilityRole="header"
           aria-level={2}
-          style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }, styles.header]}
+          style={[typeRoles.pageHeading, { color: theme.colors.onSurface }, styles.header]}
         >
           {onToday ? `Today at ${textOr(property.name, 'your property')}` : 'Property schedule'}
         </NativeText>
@@ -244,27 +238,34 @@ export function TodayView({
           onChoose={_chooseDate}
         />
         <_Availability counts={counts} />
-        <View style={styles.actions}>
-          {onAddStay ? (
-            <FilledButton icon="plus" onPress={() => onAddStay(shownDate)}>
-              Add stay
-            </FilledButton>
-          ) : null}
-          <OutlinedButton icon="calendar-month-outline" onPress={() => onOpenCalendar(shownDate)}>
-            Room calendar
-          </OutlinedButton>
-          {onToday ? null : (
-            <TextButton
-              onPress={() => {
+        {/* Filled, outlined and text, as the day's actions are ranked; one width. */}
+        <ButtonRow
+          style={styles.actions}
+          stackGap={4}
+          buttons={[
+            onAddStay !== undefined && {
+              label: 'Add stay',
+              icon: 'plus',
+              emphasis: 'filled',
+              onPress: () => onAddStay(shownDate),
+            },
+            {
+              label: 'Room calendar',
+              icon: 'calendar-month-outline',
+              emphasis: 'outlined',
+              onPress: () => onOpenCalendar(shownDate),
+            },
+            !onToday && {
+              label: 'Today',
+              emphasis: 'text',
+              onPress: () => {
                 const today = todayInIndia();
                 headingWanted.current = isoDate(today);
                 void _load(today);
-              }}
-            >
-              Today
-            </TextButton>
-          )}
-        </View>
+              },
+            },
+          ]}
+        />
         <_Section
           title={`Arrivals (${number(counts.arrivals)})`}
           icon="login"
@@ -442,7 +443,12 @@ const _Availability = function Availability({ counts }: { counts: JsonRecord }) 
     <PortalCard style={styles.clipped}>
       <View style={[styles.strip, { backgroundColor: statusColors.available.mark }]} />
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" accessibilityRole="header" aria-level={2} style={styles.bold}>
+        <Text
+          variant="titleMedium"
+          accessibilityRole="header"
+          aria-level={2}
+          style={typeRoles.cardTitle}
+        >
           Bed availability
         </Text>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
@@ -512,7 +518,7 @@ const _Section = function Section({
           variant="titleMedium"
           accessibilityRole="header"
           aria-level={2}
-          style={styles.sectionTitle}
+          style={[typeRoles.cardTitle, styles.sectionTitle]}
         >
           {title}
         </Text>
@@ -561,7 +567,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  header: { ...inter('700'), marginBottom: 4 },
+  header: { marginBottom: 4 },
   dateBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   dateButton: { flex: 1, minHeight: 48, borderRadius: 10, justifyContent: 'center' },
   dateButtonContent: {
@@ -590,7 +596,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginTop: 14,
   },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4, marginVertical: 6 },
+  actions: { marginVertical: 6 },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -598,7 +604,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  sectionTitle: { ...inter('700'), flex: 1 },
+  sectionTitle: { flex: 1 },
   note: { paddingHorizontal: 16, paddingVertical: 12 },
   row: { paddingRight: 8 },
   rowTitle: { ...inter('600') },
