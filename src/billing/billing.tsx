@@ -2,16 +2,16 @@
 // one stay, and, for the stay the portal reports as selected, its rent plan and the buttons that
 // add charges, set the plan and record deposits. Each open charge offers a payment and the
 // portal's online payment links. The forms are the money actions (money_actions.tsx).
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
-import { inter, statusColors, typeRoles, usePortalTheme } from '../foundation/theme';
+import { inter, typeRoles, usePortalTheme } from '../foundation/theme';
 import { PortalCard, PortalDivider, WrappingTextButton } from '../shared/controls';
 import { ButtonRow } from '../shared/button_row';
-import { DropDownField } from '../shared/form_controls';
+import { DropDownField, type FocusHandle } from '../shared/form_controls';
 import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
 import { displayDate } from '../shared/dates';
 import { money } from '../shared/money';
@@ -77,8 +77,21 @@ export function BillingView({
     await (onChanged === undefined ? _reload() : onChanged());
   };
 
+  // The drop-down is drawn afresh for the stay each answer selects, and the one the user chose
+  // from is gone with the focus it had: the new one takes the focus once the answer is shown.
+  const stayField = useRef<{ focus(): void }>(null);
+  const stayChosen = useRef(false);
+  const shownAnswer = _billing.status === 'loaded' ? _billing.value : null;
+  const shownFailure = _billing.status === 'failed' ? _billing.error : null;
+  useLayoutEffect(() => {
+    if (!stayChosen.current || (shownAnswer === null && shownFailure === null)) return;
+    stayChosen.current = false;
+    stayField.current?.focus();
+  }, [shownAnswer, shownFailure]);
+
   const chooseStay = (id: number) => {
     _stay.current = id;
+    stayChosen.current = true;
     void _reload();
   };
 
@@ -110,6 +123,7 @@ export function BillingView({
         <_StayCard
           billing={billing}
           onChooseStay={chooseStay}
+          stayField={stayField}
           onAddCharge={(stay) => void _apply(_newCharge(context, stay), 'Charge added.')}
           onEditPlan={(stay) =>
             void _apply(
@@ -228,12 +242,14 @@ const _BalanceCard = function BalanceCard({
 const _StayCard = function StayCard({
   billing,
   onChooseStay,
+  stayField,
   onAddCharge,
   onEditPlan,
   onRecordDeposit,
 }: {
   billing: BillingData;
   onChooseStay: (stay: number) => void;
+  stayField: FocusHandle;
   onAddCharge: (stay: number) => void;
   onEditPlan: (stay: number) => void;
   onRecordDeposit: (stay: number) => void;
@@ -262,6 +278,13 @@ const _StayCard = function StayCard({
               value={selected ?? undefined}
               disabled={false}
               onSelect={onChooseStay}
+              focus={stayField}
+              // With no stay chosen the field says what choosing one is for.
+              help={
+                selected === null
+                  ? 'Choose a stay to add charges, set its rent or record a deposit.'
+                  : undefined
+              }
             />
           </View>
         ) : null}
@@ -319,6 +342,9 @@ const _ChargeCard = function ChargeCard({
     : values.open
       ? `${money(values.outstanding)} outstanding`
       : 'Paid in full';
+  const statusColour = values.overdue ? colors.status.overdue.line : colors.primary;
+  // Money still owed and money settled share the primary colour; an icon tells them apart.
+  const statusIcon = values.voided ? 'close-circle-outline' : values.open ? 'alert' : 'check';
   return (
     <PortalCard style={styles.card} testID="charge-card">
       <View style={styles.cardBody}>
@@ -329,16 +355,16 @@ const _ChargeCard = function ChargeCard({
           {stayLine(charge)}
         </Text>
         <View style={styles.statusRow}>
-          <Text
-            variant="bodyMedium"
-            testID="charge-status"
-            style={[
-              styles.semiBold,
-              { color: values.overdue ? statusColors.overdue.line : colors.primary },
-            ]}
-          >
-            {status}
-          </Text>
+          <View style={styles.status}>
+            <Icon source={statusIcon} size={18} color={statusColour} testID="charge-status-icon" />
+            <Text
+              variant="bodyMedium"
+              testID="charge-status"
+              style={[styles.semiBold, { color: statusColour }]}
+            >
+              {status}
+            </Text>
+          </View>
           {values.due !== null ? (
             <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
               {`Due ${displayDate(values.due)}`}
@@ -379,6 +405,7 @@ const styles = StyleSheet.create({
   planLine: { marginTop: 8 },
   stayActions: { marginTop: 12 },
   statusRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   chargeActions: { marginTop: 8 },
   history: { alignItems: 'flex-start' },
 });

@@ -353,23 +353,31 @@ describe('room cards', () => {
     expect(screen.queryByText('Bed 3')).toBeNull();
   });
 
+  // Each state's dot differs by its drawing as well as its colour: solid, hatched, outlined.
+  const solid = { borderWidth: 5, borderColor: statusColors.available.mark };
+  const hatched = { borderWidth: 1, borderColor: statusColors.booked.mark };
+  const outlined = {
+    borderWidth: 1,
+    borderColor: statusColors.held.line,
+    backgroundColor: statusColors.held.mark,
+  };
   it.each([
-    ['occupied', null, 'Occupied · Stay', statusColors.booked.mark],
-    ['held', null, 'Held · Hold', statusColors.held.mark],
-    ['held', 'Site visit', 'Held · Site visit', statusColors.held.mark],
-    ['available', null, 'Available', statusColors.available.mark],
-    ['blocked', 'Repairs', 'Available', statusColors.available.mark],
-    [undefined, null, 'Available', statusColors.available.mark],
-  ])('a %s cell labelled %p reads "%s" by its dot', async (status, label, text, color) => {
+    ['occupied', null, 'Occupied · Stay', hatched, 3],
+    ['held', null, 'Held · Hold', outlined, 0],
+    ['held', 'Site visit', 'Held · Site visit', outlined, 0],
+    ['available', null, 'Available', solid, 0],
+    ['blocked', 'Repairs', 'Available', solid, 0],
+    [undefined, null, 'Available', solid, 0],
+  ])('a %s cell labelled %p reads "%s" by its dot', async (status, label, text, mark, stripes) => {
     await openBoard(week({ rooms: [room({}, [{ status, label }])] }));
     const row = screen.getByRole('button', { name: `Bed 1, ${text}` });
     expect(within(row).getByText(text)).toBeOnTheScreen();
     const dot = within(row).getByTestId('cell-dot');
-    expect(StyleSheet.flatten(dot.props.style)).toMatchObject({
-      width: 10,
-      height: 10,
-      backgroundColor: color,
-    });
+    expect(StyleSheet.flatten(dot.props.style)).toMatchObject({ width: 10, height: 10, ...mark });
+    const drawn = dot.findAll(
+      (node: { type: unknown }) => typeof node.type === 'string' && node !== dot,
+    );
+    expect(drawn.length).toBe(stripes === 0 ? 0 : stripes + 1);
   });
 
   it('shows one room by the filter, without a load, and keeps it across weeks', async () => {

@@ -7,7 +7,7 @@ import { Icon, List, Text } from 'react-native-paper';
 
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
-import { statusColors, usePortalTheme } from '../foundation/theme';
+import { usePortalTheme } from '../foundation/theme';
 import {
   PageAppBar,
   PortalCard,
@@ -18,6 +18,7 @@ import {
 import { inBrowser } from '../platform/runtime';
 import { randomUuid } from '../platform/uuid';
 import { DropDownField } from '../shared/form_controls';
+import { StatusDot, type BedState } from '../shared/status_marks';
 import { EmptyCard, FailureView, LoadingView, PageList } from '../shared/status_views';
 import { displayDate, isoDate, parseDate, todayInIndia } from '../shared/dates';
 import { number, plural, records, shownText } from '../shared/json_values';
@@ -75,16 +76,16 @@ function spokenName(first: string, second: string): string | undefined {
   return inBrowser ? undefined : `${first}, ${second}`;
 }
 
-/** The dot colour and the text of a cell's state; any status but the two taken ones is free. */
-function cellState(cell: JsonRecord): { text: string; color: string } {
+/** The mark and the text of a cell's state; any status but the two taken ones is free. */
+function cellState(cell: JsonRecord): { text: string; state: BedState } {
   const label = shownText(cell.label);
   if (cell.status === 'occupied') {
-    return { text: `Occupied · ${label || 'Stay'}`, color: statusColors.booked.mark };
+    return { text: `Occupied · ${label || 'Stay'}`, state: 'booked' };
   }
   if (cell.status === 'held') {
-    return { text: `Held · ${label || 'Hold'}`, color: statusColors.held.mark };
+    return { text: `Held · ${label || 'Hold'}`, state: 'held' };
   }
-  return { text: 'Available', color: statusColors.available.mark };
+  return { text: 'Available', state: 'available' };
 }
 
 export function CalendarPage({ api, propertyId, initialDate }: CalendarPageProps) {
@@ -435,7 +436,7 @@ const _Room = function Room({
         ) : null}
       </View>
       {rows.map((cell, index) => {
-        const { text, color } = cellState(cell);
+        const { text, state } = cellState(cell);
         const title = cell.whole_room === true ? 'Whole room' : `Bed ${shownText(cell.bed)}`;
         return (
           <View key={`${shownText(cell.bed)}-${index}`}>
@@ -450,7 +451,7 @@ const _Room = function Room({
               accessibilityLabel={spokenName(title, text)}
               left={() => (
                 <View style={styles.dotPlace}>
-                  <View testID="cell-dot" style={[styles.dot, { backgroundColor: color }]} />
+                  <StatusDot testID="cell-dot" state={state} size={10} />
                 </View>
               )}
               right={() => (
@@ -501,5 +502,4 @@ const styles = StyleSheet.create({
   roomTitles: { flex: 1, paddingVertical: 4 },
   bedRow: { paddingRight: 12 },
   dotPlace: { justifyContent: 'center', paddingLeft: 16 },
-  dot: { width: 10, height: 10, borderRadius: 5 },
 });

@@ -180,11 +180,13 @@ describe('brand theme', () => {
     'onPrimaryContainer',
     'secondaryContainer',
     'onSecondaryContainer',
+    // The bed states' hues, in the brand's primary and secondary roles.
+    'status',
   ] as const;
   const purple = brandScheme(0xff7b3fa0);
   const amber = brandScheme(0xffd5aa5e);
   const fallback = brandScheme(0xff1c6855);
-  type Roles = Pick<SeedScheme, (typeof named)[number]>;
+  type Roles = Pick<SeedScheme, Exclude<(typeof named)[number], 'status'>>;
   const roles = (
     scheme: Roles,
     secondary: Pick<Roles, 'secondaryContainer' | 'onSecondaryContainer'>,
@@ -234,6 +236,31 @@ describe('brand theme', () => {
       expect([...named]).toEqual(expect.arrayContaining(changed));
     },
   );
+});
+
+describe('brand status colours', () => {
+  const app = portalTheme();
+  const purple = brandScheme(0xff7b3fa0);
+
+  it('gives a branded property free and booked beds in its own scheme, held ones in amber', () => {
+    const { status } = brandTheme(app, { brand_colour: '#7b3fa0' }).colors;
+    expect(status.available).toEqual({
+      mark: purple.primary,
+      chipText: purple.onPrimaryContainer,
+      chipFill: purple.primaryContainer,
+    });
+    expect(status.booked).toEqual({
+      mark: purple.secondary,
+      chipText: purple.onSecondaryContainer,
+      chipFill: purple.secondaryContainer,
+    });
+    expect(status.held).toEqual(app.colors.status.held);
+    expect(status.overdue).toEqual(app.colors.status.overdue);
+  });
+
+  it("keeps the app's own status colours without a brand colour, also with an accent", () => {
+    expect(brandTheme(app, { brand_accent: '#D5AA5E' }).colors.status).toEqual(app.colors.status);
+  });
 });
 
 describe('the page shell', () => {

@@ -9,7 +9,12 @@ import { ThemeProvider } from 'react-native-paper';
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { useNavigator } from '../foundation/navigator';
 import { brandScheme } from '../foundation/brand_scheme';
-import { usePortalTheme, type PortalTheme } from '../foundation/theme';
+import {
+  usePortalTheme,
+  type PortalColors,
+  type PortalTheme,
+  type SeedScheme,
+} from '../foundation/theme';
 import { FailureView, LoadingView } from '../shared/status_views';
 import { openPortal } from '../shared/portal_pages';
 import { propertyColor, records, shownText } from '../shared/json_values';
@@ -63,6 +68,30 @@ export function brandTheme(theme: PortalTheme, property: JsonRecord): PortalThem
       onPrimaryContainer: brand.onPrimaryContainer,
       secondaryContainer: accent ? accent.primaryContainer : brand.secondaryContainer,
       onSecondaryContainer: accent ? accent.onPrimaryContainer : brand.onSecondaryContainer,
+      status: present(property.brand_colour)
+        ? brandStatus(theme.colors.status, brand)
+        : theme.colors.status,
+    },
+  };
+}
+
+/**
+ * The bed states in a brand's hues: a free place in its primary roles, a booked one in its
+ * muted secondary roles, as the app's own green and grey-green come from its seed; held and
+ * overdue keep their amber, a warning whatever the brand.
+ */
+function brandStatus(status: PortalColors['status'], brand: SeedScheme): PortalColors['status'] {
+  return {
+    ...status,
+    available: {
+      mark: brand.primary,
+      chipText: brand.onPrimaryContainer,
+      chipFill: brand.primaryContainer,
+    },
+    booked: {
+      mark: brand.secondary,
+      chipText: brand.onSecondaryContainer,
+      chipFill: brand.secondaryContainer,
     },
   };
 }

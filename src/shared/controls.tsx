@@ -42,6 +42,12 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
+/**
+ * Marks a control drawn as a solid fill on the web, where the page outlines it in forced
+ * colours (Windows high contrast), which drop every fill (public/index.html).
+ */
+const solidFill: object = inBrowser ? { dataSet: { fill: 'solid' } } : {};
+
 function styled(mode: 'contained' | 'outlined' | 'text') {
   const label = mode === 'contained' ? controlStyles.filledLabel : controlStyles.otherLabel;
   const frame =
@@ -52,6 +58,7 @@ function styled(mode: 'contained' | 'outlined' | 'text') {
     return (
       <Button
         {...props}
+        {...(mode === 'contained' ? solidFill : {})}
         mode={mode}
         style={[...frame, style]}
         contentStyle={[controlStyles.buttonContent, contentStyle]}
@@ -97,6 +104,7 @@ function WrappingButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
+      {...(filled ? solidFill : {})}
       style={[controlStyles.button, styles.wrappingButton, { backgroundColor: background }]}
     >
       <View style={[styles.wrappingContent, filled ? styles.filledContent : null]}>
@@ -556,6 +564,8 @@ export function BottomTabBar({
   onSelect: (index: number) => void;
 }) {
   const { bottom } = useSafeAreaInsets();
+  // The indicator is the primary container, which a property's brand sets.
+  const { colors } = usePortalTheme();
   const [bar] = useState(() => nextBar++);
   useEffect(() => () => setBarHeight(bar, null), [bar]);
   return (
@@ -582,7 +592,11 @@ export function BottomTabBar({
               style={styles.tab}
             >
               <View
-                style={[styles.tabIndicator, focused && controlStyles.bottomBarActiveIndicator]}
+                style={[
+                  styles.tabIndicator,
+                  focused && controlStyles.bottomBarActiveIndicator,
+                  focused && { backgroundColor: colors.primaryContainer },
+                ]}
               >
                 <Icon
                   source={focused ? tab.focusedIcon : tab.unfocusedIcon}

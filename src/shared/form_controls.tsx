@@ -22,7 +22,8 @@ import { HelperText, Icon, Text, TextInput, TouchableRipple } from 'react-native
 
 import { inter, textFieldProps, usePortalTheme } from '../foundation/theme';
 import { inBrowser } from '../platform/runtime';
-import { MenuEntry, OutlinedButton, PopupMenu, TooltipIconButton } from './controls';
+import { ChoiceEntry } from './choice_menu';
+import { OutlinedButton, PopupMenu, TooltipIconButton } from './controls';
 import { DayPicker, type PickerRange } from './date_picker';
 import { displayDate } from './dates';
 
@@ -354,6 +355,14 @@ export function FormTextField({
 }
 
 /**
+ * How a control points at the help line under it: on the web by the line's id; on a device as
+ * its hint, which TalkBack reads after the control's name and value.
+ */
+function helpProps(help: string, id: string): object {
+  return inBrowser ? { 'aria-describedby': id } : { accessibilityHint: help };
+}
+
+/**
  * Points an open drop-down at its list of entries on the web (`aria-controls`, which an
  * expanded combobox must carry and react-native-web does not pass on); TalkBack has no such
  * relation.
@@ -380,12 +389,18 @@ export function DropDownField<T extends string | number>({
   value,
   disabled,
   onSelect,
+  focus,
+  help,
 }: {
   label: string;
   entries: readonly (readonly [T, string])[];
   value: T | undefined;
   disabled: boolean;
   onSelect: (value: T) => void;
+  /** A line under the field that says what to choose, as a text field's help does. */
+  help?: string;
+  /** Moves the focus to the field (a screen that draws it afresh after a choice). */
+  focus?: FocusHandle;
 }) {
   const { colors } = usePortalTheme();
   const [open, setOpen] = useState(false);
@@ -394,7 +409,11 @@ export function DropDownField<T extends string | number>({
   const floated = open || shown !== '';
   const measures = useFieldLabel(floated);
   const menuId = useId();
+  const helpId = useId();
   const control = useRef<View>(null);
+  // The menu is as wide as the field it opens from.
+  const [fieldWidth, setFieldWidth] = useState<number | null>(null);
+  useImperativeHandle(focus, () => ({ focus: () => focusControl(control.current) }), []);
   useControlsWhileOpen(control, open ? menuId : null);
   const anchor = (
     <Pressable
@@ -406,6 +425,8 @@ export function DropDownField<T extends string | number>({
       accessibilityValue={{ text: shown }}
       accessibilityState={{ disabled, expanded: open }}
       aria-expanded={open}
+      {...(help === undefined ? {} : helpProps(help, helpId))}
+      onLayout={({ nativeEvent }) => setFieldWidth(nativeEvent.layout.width)}
       // The floated label's upper half lies above the outline, inside the control.
       style={{ paddingTop: measures.half }}
     >
@@ -433,20 +454,24 @@ export function DropDownField<T extends string | number>({
       />
     </Pressable>
   );
-  return (
+  const menu = (
     <PopupMenu
       visible={open && !disabled}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      contentStyle={[styles.menu, { backgroundColor: colors.surface }]}
+      contentStyle={[
+        styles.menu,
+        { backgroundColor: colors.surface },
+        fieldWidth === null ? null : { width: fieldWidth },
+      ]}
       anchor={anchor}
     >
       <View nativeID={menuId}>
         {entries.map(([entry, text]) => (
-          <MenuEntry
+          <ChoiceEntry
             key={String(entry)}
-            icon={null}
             label={text}
+            selected={entry === value}
             onPress={() => {
               setOpen(false);
               onSelect(entry);
@@ -455,6 +480,13 @@ export function DropDownField<T extends string | number>({
         ))}
       </View>
     </PopupMenu>
+  );
+  if (help === undefined) return menu;
+  return (
+    <View>
+      {menu}
+      <FieldNote help={help} id={helpId} />
+    </View>
   );
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type Json, type JsonRecord } from '../api/api';
@@ -329,16 +330,40 @@ describe('counts', () => {
     }
   });
 
-  it('splits the bar by status, leaving out a status with no beds', async () => {
-    await showLoaded(answer({ counts: { free_beds: 3, occupied_beds: 0, held_beds: 1 } }));
-    const segments = screen.getByTestId('availability-bar', { includeHiddenElements: true })
-      .children as {
-      props: { style: { flex: number; backgroundColor: string } };
-    }[];
-    expect(segments.map(({ props }) => [props.style.flex, props.style.backgroundColor])).toEqual([
-      [3, '#317A60'],
-      [1, '#D5AA5E'],
-    ]);
+  it.each([
+    [{ free_beds: 3, occupied_beds: 0, held_beds: 1 }, ['available', 'held']],
+    [{ free_beds: 0, occupied_beds: 2, held_beds: 1 }, ['booked', 'held']],
+    [{ free_beds: 1, occupied_beds: 2, held_beds: 0 }, ['available', 'booked']],
+  ])('splits the bar by status, leaving out a status with no beds: %j', async (counts, shown) => {
+    await showLoaded(answer({ counts }));
+    const bar = screen.getByTestId('availability-bar', { includeHiddenElements: true });
+    const segments = within(bar).getAllByTestId(/^segment-/, { includeHiddenElements: true });
+    expect(segments.map((segment) => segment.props.testID)).toEqual(
+      shown.map((state) => `segment-${state}`),
+    );
+    // Each segment is drawn its own way, not only in its colour: solid, hatched, outlined.
+    for (const segment of segments) {
+      const state = segment.props.testID.slice('segment-'.length) as
+        'available' | 'booked' | 'held';
+      const style = StyleSheet.flatten(segment.props.style);
+      const key = { available: 'free_beds', booked: 'occupied_beds', held: 'held_beds' }[state];
+      expect(style.flex).toBe(counts[key as keyof typeof counts]);
+      if (state === 'available') {
+        expect(style).toMatchObject({ borderTopColor: '#317A60', borderTopWidth: 7 });
+      } else if (state === 'booked') {
+        expect(style).toMatchObject({ borderColor: '#536A61', borderWidth: 1 });
+        fireEvent(segment, 'layout', { nativeEvent: { layout: { width: 40, height: 7 } } });
+        expect(
+          segment.findAll((node: { type: unknown }) => typeof node.type === 'string').length,
+        ).toBeGreaterThan(10);
+      } else {
+        expect(style).toMatchObject({
+          borderColor: '#805414',
+          borderWidth: 1,
+          backgroundColor: '#D5AA5E',
+        });
+      }
+    }
   });
 
   it.each([

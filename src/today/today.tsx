@@ -8,7 +8,7 @@ import { Icon, List, Text, TouchableRipple } from 'react-native-paper';
 import type { Json, JsonRecord, PortalApi } from '../api/api';
 import { portalOrigin } from '../foundation/config';
 import { moveFocusTo } from '../platform/page_focus';
-import { inter, statusColors, typeRoles, usePortalTheme } from '../foundation/theme';
+import { inter, typeRoles, usePortalTheme } from '../foundation/theme';
 import { ButtonRow } from '../shared/button_row';
 import { PortalCard, PortalDivider, TextButton, TooltipIconButton } from '../shared/controls';
 import {
@@ -18,6 +18,7 @@ import {
   lastSelectableDate,
 } from '../shared/form_controls';
 import { portalAddress } from '../shared/portal_address';
+import { StatusDot, StatusSegment } from '../shared/status_marks';
 import { FailureView, LoadingView, PageList } from '../shared/status_views';
 import { displayDate, isoDate, parseDate, todayInIndia, dayFrom } from '../shared/dates';
 import { money } from '../shared/money';
@@ -134,17 +135,31 @@ export function TodayView({
     [reload],
   );
 
-  // "Today" goes with the other day it was shown on: once today is shown, the focus moves to the
-  // day's heading. Any other answer or failure ends the wish.
+  // Where the focus goes once a step of the user's (another day, "Today", "Try again") has been
+  // answered, when the control used went with what was shown: a day that replaces a failure, or
+  // "Today" (which only another day shows), puts it on the day's heading; a failure that
+  // replaces a day puts it on the failure's message. A step that stays on a day or on a failure
+  // leaves it on the control used. The next answer or failure shown ends the step.
   const heading = useRef<NativeText>(null);
-  const headingWanted = useRef<string | null>(null);
+  const failureBanner = useRef<View>(null);
+  const step = useRef<{ from: 'loaded' | 'failed'; toToday: boolean } | null>(null);
   const shownDay = _data.status === 'loaded' ? isoDate(_data.value.date) : null;
+  const shownFailure = _data.status === 'failed' ? _data.error : null;
   useLayoutEffect(() => {
-    const wanted = headingWanted.current;
-    if (wanted === null) return;
-    headingWanted.current = null;
-    if (shownDay === wanted) moveFocusTo(heading.current);
-  }, [shownDay, _data.status]);
+    const taken = step.current;
+    if (taken === null || (shownDay === null && shownFailure === null)) return;
+    step.current = null;
+    if (shownFailure !== null) {
+      if (taken.from === 'loaded') moveFocusTo(failureBanner.current);
+    } else if (taken.from === 'failed' || taken.toToday) {
+      moveFocusTo(heading.current);
+    }
+  }, [shownDay, shownFailure]);
+  /** Shows another day (or the same again) at the user's step. */
+  const _step = (date?: Date, toToday = false) => {
+    if (_data.status !== 'pending') step.current = { from: _data.status, toToday };
+    return _load(date);
+  };
 
   // The first load is the hook's own; a new count from the property page loads the same day.
   const seenRefresh = useRef(refreshCount);
@@ -160,7 +175,8 @@ export function TodayView({
       <_Reloading reloading={_data.reloading}>
         <FailureView
           message={_data.message}
-          onRetry={() => _load()}
+          onRetry={() => _step()}
+          bannerRef={failureBanner}
           action={<TextButton onPress={onOpenRooms}>Open room board</TextButton>}
         />
       </_Reloading>
@@ -202,6 +218,7 @@ export function TodayView({
         title={`${shownText(charge.occupant)} · ${money(number(charge.balance_paise))}`}
         subtitle={`${shownText(charge.label)} · Due ${displayDate(due)}`}
         onPress={stayId === null ? undefined : () => onOpenBilling(stayId)}
+        debt
       />
     );
   };
@@ -233,8 +250,8 @@ export function TodayView({
         </NativeText>
         <_DateBar
           date={shownDate}
-          onPrevious={() => void _load(dayFrom(shownDate, -1))}
-          onNext={() => void _load(dayFrom(shownDate, 1))}
+          onPrevious={() => void _step(dayFrom(shownDate, -1))}
+          onNext={() => void _step(dayFrom(shownDate, 1))}
           onChoose={_chooseDate}
         />
         <_Availability counts={counts} />
@@ -258,11 +275,7 @@ export function TodayView({
             !onToday && {
               label: 'Today',
               emphasis: 'text',
-              onPress: () => {
-                const today = todayInIndia();
-                headingWanted.current = isoDate(today);
-                void _load(today);
-              },
+              onPress: () => void _step(todayInIndia(), true),
             },
           ]}
         />
@@ -303,7 +316,7 @@ export function TodayView({
             setPicker(null);
             if (!isShown()) return;
             const picked = dayFrom(date, 0);
-            if (picked >= _firstDate && picked <= _lastDate) void _load(picked);
+            if (picked >= _firstDate && picked <= _lastDate) void _step(picked);
           }}
         />
       ) : null}
@@ -347,16 +360,19 @@ const _Row = function Row({
   title,
   subtitle,
   onPress,
+  debt = false,
 }: {
   title: string;
   subtitle: string;
   onPress?: () => void;
+  /** Money owed past its day: the title in the error colour. */
+  debt?: boolean;
 }) {
   const { colors } = usePortalTheme();
   return (
     <List.Item
       title={title}
-      titleStyle={styles.rowTitle}
+      titleStyle={[styles.rowTitle, debt ? { color: colors.error } : null]}
       description={subtitle}
       // Whole lines, never cut: a name and an amount wrap in large text.
       titleNumberOfLines={0}
@@ -435,13 +451,13 @@ const _Availability = function Availability({ counts }: { counts: JsonRecord }) 
   const total =
     counts.total_beds !== undefined && counts.total_beds !== null ? number(counts.total_beds) : sum;
   const columns = [
-    { label: 'Available', count: free, mark: statusColors.available.mark, color: colors.primary },
-    { label: 'Booked', count: booked, mark: statusColors.booked.mark, color: colors.onSurface },
-    { label: 'Held', count: held, mark: statusColors.held.mark, color: colors.onSurface },
-  ];
+    { label: 'Available', count: free, state: 'available', color: colors.primary },
+    { label: 'Booked', count: booked, state: 'booked', color: colors.onSurface },
+    { label: 'Held', count: held, state: 'held', color: colors.onSurface },
+  ] as const;
   return (
     <PortalCard style={styles.clipped}>
-      <View style={[styles.strip, { backgroundColor: statusColors.available.mark }]} />
+      <View style={[styles.strip, { borderTopColor: colors.status.available.mark }]} />
       <View style={styles.cardBody}>
         <Text
           variant="titleMedium"
@@ -455,7 +471,7 @@ const _Availability = function Availability({ counts }: { counts: JsonRecord }) 
           {`${plural(total, 'bed')} total`}
         </Text>
         <View style={styles.columns}>
-          {columns.map(({ label, count, mark, color }) => (
+          {columns.map(({ label, count, state, color }) => (
             <View
               key={label}
               style={styles.column}
@@ -469,7 +485,7 @@ const _Availability = function Availability({ counts }: { counts: JsonRecord }) 
                 {String(count)}
               </Text>
               <View style={styles.legend}>
-                <View style={[styles.dot, { backgroundColor: mark }]} />
+                <StatusDot state={state} size={10} />
                 <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
                   {label}
                 </Text>
@@ -486,8 +502,8 @@ const _Availability = function Availability({ counts }: { counts: JsonRecord }) 
           >
             {columns
               .filter(({ count }) => count > 0)
-              .map(({ label, count, mark }) => (
-                <View key={label} style={{ flex: count, backgroundColor: mark }} />
+              .map(({ label, count, state }) => (
+                <StatusSegment key={label} state={state} flex={count} />
               ))}
           </View>
         ) : null}
@@ -580,7 +596,8 @@ const styles = StyleSheet.create({
   },
   dateText: { ...inter('600'), flexShrink: 1, textAlign: 'center' },
   clipped: { overflow: 'hidden' },
-  strip: { height: 3 },
+  // Drawn as a border, which a browser's forced colours keep.
+  strip: { height: 3, borderTopWidth: 3 },
   cardBody: { padding: 16 },
   bold: { ...inter('700') },
   // Three equal columns while their contents fit a third each; in large text a column that
@@ -588,12 +605,13 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8, marginTop: 12 },
   column: { flexGrow: 1, flexBasis: 'auto', minWidth: '30%' },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
   bar: {
     flexDirection: 'row',
     height: 7,
     borderRadius: 4,
     overflow: 'hidden',
+    // Segments stand apart, so that two states next to each other never run into one.
+    gap: 2,
     marginTop: 14,
   },
   actions: { marginVertical: 6 },
