@@ -9,8 +9,8 @@ type ReactTestInstance = ReturnType<typeof screen.getByRole>;
 
 const theme = portalTheme();
 
-const styleOf = (element: ReactTestInstance) =>
-  StyleSheet.flatten(element.props.style as ViewStyle | TextStyle) ?? {};
+const styleOf = (element: ReactTestInstance): TextStyle & ViewStyle =>
+  StyleSheet.flatten(element.props.style as TextStyle) ?? {};
 
 const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 48 } } });
 
