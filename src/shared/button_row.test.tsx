@@ -10,7 +10,7 @@ type ReactTestInstance = ReturnType<typeof screen.getByRole>;
 const theme = portalTheme();
 
 const styleOf = (element: ReactTestInstance): TextStyle & ViewStyle =>
-  StyleSheet.flatten(element.props.style as TextStyle) ?? {};
+  (StyleSheet.flatten(element.props.style as TextStyle) ?? {}) as TextStyle & ViewStyle;
 
 const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 48 } } });
 
