@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PortalApi, type Json, type JsonRecord } from '../api/api';
@@ -293,7 +293,19 @@ describe('the billing view', () => {
     );
   });
 
-  it('asks for the stay chosen in the drop-down, keeping the old answer until the new one', async () => {
+  it('asks for the stay chosen in the drop-down, keeping the old answer until the new one, then focuses the new drop-down', async () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {})
+      .mockClear();
+    // Under Jest a view's instance carries its props: the stay each focused drop-down shows.
+    const focusedChoices = () =>
+      focus.mock.calls
+        .map(([node, event]) => [(node as unknown as { props: JsonRecord }).props, event] as const)
+        .filter(
+          ([props, event]) => event === 'focus' && props.accessibilityLabel === 'Billing stay',
+        )
+        .map(([props]) => (props.accessibilityValue as JsonRecord | undefined)?.text);
     let release!: () => void;
     portal.on(ROUTE, () =>
       addresses.length === 1
@@ -307,11 +319,14 @@ describe('the billing view', () => {
     await chooseMenuEntry(await screen.findByRole('menuitem', { name: 'Vikram Das · Room 102' }));
     await waitFor(() => expect(askedStays()).toEqual(['31', '32']));
     expect(screen.getByText('₹8,000 each month · Paused')).toBeOnTheScreen();
+    expect(focusedChoices()).toEqual([]);
     await act(async () => release());
     expect(await screen.findByRole('button', { name: 'Set recurring rent' })).toBeOnTheScreen();
     expect(screen.getByRole('combobox', { name: 'Billing stay' })).toHaveAccessibilityValue({
       text: 'Vikram Das · Room 102',
     });
+    expect(focusedChoices()).toEqual(['Vikram Das · Room 102']);
+    focus.mockRestore();
   });
 
   it.each([
