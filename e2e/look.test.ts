@@ -33,8 +33,10 @@ const ERROR = 'rgb(158, 51, 43)';
 /** Where the screenshots of the tabs are kept (HEARTHWICK_LOOK_SHOTS, if set). */
 const shotsDir = process.env.HEARTHWICK_LOOK_SHOTS ?? join(scratchDir, 'screenshots');
 
-async function shoot(page: Page, name: string): Promise<void> {
+/** Keeps a screenshot, with the button named `showing` (its row) scrolled into view. */
+async function shoot(page: Page, name: string, showing?: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
+  if (showing !== undefined) await button(page, showing).first().scrollIntoViewIfNeeded();
   await settled(page);
   await page.screenshot({ path: join(shotsDir, `${name}.png`), fullPage: true });
 }
@@ -218,7 +220,7 @@ for (const screen of screens) {
           new RegExp(['Rent & payments', 'Stay billing', ...chargeTitles].map(escaped).join('|')),
         )),
       );
-      await shoot(page, `billing-${screen.name}`);
+      await shoot(page, `billing-${screen.name}`, 'Add charge');
 
       // Today, on another day, where "Today" joins the row.
       await page.getByRole('tab', { name: 'Today', exact: true }).click();
@@ -236,7 +238,7 @@ for (const screen of screens) {
           /Bed availability|Arrivals \(\d+\)|Departures \(\d+\)|Overdue rent · .+|Online payments to check \(\d+\)/,
         )),
       );
-      await shoot(page, `today-${screen.name}`);
+      await shoot(page, `today-${screen.name}`, 'Add stay');
 
       await openTab(page, 'Rooms', 'Room board');
       problems.push(
@@ -244,7 +246,7 @@ for (const screen of screens) {
       );
       headings.push(...(await typeOf(page, /Room board/, true)));
       titles.push(...(await typeOf(page, /Room [A-Z0-9]+/)));
-      await shoot(page, `rooms-${screen.name}`);
+      await shoot(page, `rooms-${screen.name}`, 'Room calendar');
 
       await openTab(page, 'Stays', 'Recent stays');
       problems.push(
@@ -256,7 +258,11 @@ for (const screen of screens) {
       );
       headings.push(...(await typeOf(page, /Recent stays/, true)));
       titles.push(...(await typeOf(page, new RegExp(occupants.map(escaped).join('|')))));
-      await shoot(page, `stays-${screen.name}`);
+      await shoot(page, `stays-${screen.name}`, 'Move-out date');
+      // An empty card's title is a card title too.
+      await page.getByLabel('Find a guest or room', { exact: true }).fill('no such guest');
+      await seeText(page, 'No matches');
+      titles.push(...(await typeOf(page, /No matches/)));
 
       problems.push(...mixedStyles('page heading', headings));
       problems.push(...mixedStyles('card title', titles));

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { usePortalTheme } from '../foundation/theme';
+import { typeRoles, usePortalTheme } from '../foundation/theme';
 import { FilledButton, PortalCard, useFreeBottomInset, type IconName } from './controls';
 import { useMounted } from './load';
 
@@ -182,7 +182,7 @@ export function EmptyCard({ icon, title, text }: { icon: IconName; title: string
     <PortalCard>
       <View style={styles.emptyBody}>
         <Icon source={icon} size={28} color={colors.primary} />
-        <Text variant="titleMedium" style={styles.emptyTitle}>
+        <Text variant="titleMedium" style={[typeRoles.cardTitle, styles.emptyTitle]}>
           {title}
         </Text>
         <Text variant="bodyMedium" style={styles.emptyText}>
