@@ -90,6 +90,33 @@ describe('a stay card', () => {
     },
   );
 
+  it('gives each stay state and balance a chip icon of its own, so the chips differ by more than words', async () => {
+    // The glyph drawn just before a chip's words is its icon.
+    const iconBefore = (chip: string) => {
+      const drawn = screen
+        .getAllByText(/./, { includeHiddenElements: true })
+        .map((node) => ([] as unknown[]).concat(node.props.children).join(''));
+      return drawn[drawn.indexOf(chip) - 1];
+    };
+    const glyphs = new Map<string, string>();
+    const cases: [JsonRecord, string, string][] = [
+      [{ ends_on: '2025-03-10', amount_paise: 100 }, 'Ended', '₹1 outstanding'],
+      [{ starts_on: '2025-03-16' }, 'Upcoming', 'No balance'],
+      [{}, 'In house', 'No balance'],
+    ];
+    for (const [fields, ...chips] of cases) {
+      await show(<_StayCard stay={stay(fields)} onPayment={() => {}} onMoveOut={() => {}} />);
+      for (const chip of chips) glyphs.set(chip, iconBefore(chip));
+      screen.unmount();
+    }
+    expect([...glyphs.keys()].sort()).toEqual(
+      ['Ended', 'In house', 'No balance', 'Upcoming', '₹1 outstanding'].sort(),
+    );
+    const icons = [...glyphs.values()];
+    expect(icons.filter((glyph) => glyph === undefined || glyph.length > 2)).toEqual([]);
+    expect(new Set(icons).size).toBe(5);
+  });
+
   it('offers the identity files when given them, also on an ended stay with no balance', async () => {
     const onIdentity = jest.fn();
     await show(

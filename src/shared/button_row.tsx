@@ -12,7 +12,7 @@ import {
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { controlStyles, usePortalTheme } from '../foundation/theme';
-import type { IconName } from './controls';
+import { solidFill, type IconName } from './controls';
 
 export type ButtonEmphasis = 'filled' | 'outlined' | 'text';
 
@@ -70,6 +70,7 @@ export function ActionButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
+      {...(filled ? solidFill : {})}
       testID={testID}
       style={[controlStyles.button, styles.button, frame, style]}
     >

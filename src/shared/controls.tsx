@@ -46,7 +46,7 @@ type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
  * Marks a control drawn as a solid fill on the web, where the page outlines it in forced
  * colours (Windows high contrast), which drop every fill (public/index.html).
  */
-const solidFill: object = inBrowser ? { dataSet: { fill: 'solid' } } : {};
+export const solidFill: object = inBrowser ? { dataSet: { fill: 'solid' } } : {};
 
 function styled(mode: 'contained' | 'outlined' | 'text') {
   const label = mode === 'contained' ? controlStyles.filledLabel : controlStyles.otherLabel;

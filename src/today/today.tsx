@@ -457,7 +457,10 @@ const _Availability = function Availability({ counts }: { counts: JsonRecord }) 
   ] as const;
   return (
     <PortalCard style={styles.clipped}>
-      <View style={[styles.strip, { borderTopColor: colors.status.available.mark }]} />
+      <View
+        testID="availability-strip"
+        style={[styles.strip, { borderTopColor: colors.status.available.mark }]}
+      />
       <View style={styles.cardBody}>
         <Text
           variant="titleMedium"
