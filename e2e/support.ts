@@ -6,14 +6,21 @@
 // many journeys run at once over one build.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type JSHandle,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core';
 
 import { demoAccounts, demoPassword as seededPassword } from '../portal/seed';
 import { startPortal } from '../portal/server';
@@ -339,12 +346,50 @@ export async function seeText(page: Page, text: string): Promise<void> {
 const messageTimeMs = 4000;
 
 /**
+ * Run in every journey's page before its own scripts: the page's timers of a message's length
+ * are kept at hand, so that `seeMessage` can end a message's time early. They run as they
+ * would until then, and every other timer is the browser's own.
+ */
+const messageTimers = `(() => {
+  const set = window.setTimeout;
+  const clear = window.clearTimeout;
+  const pending = new Map();
+  window.setTimeout = function (handler, delay, ...args) {
+    if (delay !== ${messageTimeMs} || typeof handler !== 'function') {
+      return set.call(window, handler, delay, ...args);
+    }
+    const id = set.call(window, () => {
+      pending.delete(id);
+      handler(...args);
+    }, delay);
+    pending.set(id, () => {
+      clear.call(window, id);
+      pending.delete(id);
+      handler(...args);
+    });
+    return id;
+  };
+  window.clearTimeout = function (id) {
+    pending.delete(id);
+    return clear.call(window, id);
+  };
+  Object.defineProperty(window, '__endMessageTimers', {
+    value: () => {
+      const due = Array.from(pending.values());
+      due.forEach((run) => run());
+      return due.length;
+    },
+  });
+})()`;
+
+/**
  * Waits until a message reading `text` shows, one that no earlier `seeMessage` took. A message
  * still showing before it (each keeps the screen for its 4 seconds, and the rest wait in turn)
- * is let go once at rest, by moving the page's clock past its time, as if the user had waited
- * it out; what the user sees is the same, in less time. The message found runs its own time.
+ * is let go once at rest, its time ended early, as if the user had waited it out: what the user
+ * sees is the same, in less time. The message found runs its own time.
  */
 export async function seeMessage(page: Page, text: string): Promise<void> {
+  const isWanted = (found: JSHandle) => found.evaluate((value) => value === 'wanted');
   // A message is the message host's snack bar: a live region with no role of its own (the
   // banners and status lines that also speak up have one). The one wanted is marked as taken.
   const look = `(() => {
@@ -358,17 +403,26 @@ export async function seeMessage(page: Page, text: string): Promise<void> {
       wanted.setAttribute('data-seen-message', '');
       return 'wanted';
     }
-    return shown.length > 0 ? 'other' : false;
+    return shown[0] ?? false;
   })()`;
   for (;;) {
     const found = await page.waitForFunction(look, undefined, { polling: 'raf' });
-    if ((await found.jsonValue()) === 'wanted') return;
-    // The other message's time starts once it has faded in; look again, since the wanted one
-    // may have taken its place meanwhile.
+    if (await isWanted(found)) return;
+    // Another message holds the place. Its time starts once it has faded in; look again after
+    // that, since the wanted one may have taken its place meanwhile.
+    await found.dispose();
     await settled(page);
-    const now = await page.evaluate(look);
-    if (now === 'wanted') return;
-    if (now === 'other') await page.clock.fastForward(messageTimeMs);
+    const other = await page.evaluateHandle(look);
+    if (await isWanted(other)) return;
+    const ended = (await page.evaluate('window.__endMessageTimers()')) as number;
+    // With no timer to end (a clock of the journey's own keeps them), it leaves in its time.
+    if (ended === 0) {
+      await page.waitForFunction(
+        (element) => !(element instanceof Element) || !element.isConnected,
+        other,
+      );
+    }
+    await other.dispose();
   }
 }
 
@@ -398,56 +452,62 @@ function fileName(name: string): string {
     .toLowerCase();
 }
 
-// The runner (e2e/run.mjs) runs each journey in a process of its own. It first asks each file
-// for its journeys' names, in the order the file declares them (HEARTHWICK_E2E_LIST names the
-// file to write them to, and nothing runs), then runs a file with HEARTHWICK_E2E_JOURNEY set to
-// one journey's place in that order, which declares that journey alone. Without either, a file
-// declares all its journeys, as when it is run by hand.
-const listFile = process.env.HEARTHWICK_E2E_LIST;
-const chosenJourney = process.env.HEARTHWICK_E2E_JOURNEY;
-const listed: string[] = [];
-let declared = 0;
-if (listFile) process.on('exit', () => writeFileSync(listFile, JSON.stringify(listed)));
+export type JourneyBody = (journey: Journey) => Promise<void>;
+export type JourneyOptions = { todo?: string };
+export type CollectedJourney = { name: string; body: JourneyBody; options: JourneyOptions };
+
+// While a journey worker (e2e/worker.ts) loads a file, journey() hands it the file's journeys in
+// place of declaring them as tests.
+let collecting: CollectedJourney[] | undefined;
+
+/** The journeys that `load` (an import of a journey file) declares, in their order. */
+export async function collectJourneys(load: () => Promise<unknown>): Promise<CollectedJourney[]> {
+  if (collecting) throw new Error('Journey files are collected one at a time.');
+  const found: CollectedJourney[] = [];
+  collecting = found;
+  try {
+    await load();
+  } finally {
+    collecting = undefined;
+  }
+  return found;
+}
 
 /**
  * One journey: a portal on a fresh database, a new browser context on the app's page, and a
- * screenshot of where the journey ended (in .scratch/e2e/screenshots/, pass or fail).
+ * screenshot of where the journey ended (in .scratch/e2e/screenshots/, pass or fail). Declared
+ * as a test of Node's test runner, or handed to the journey worker that loads the file.
  */
-export function journey(
-  name: string,
-  body: (journey: Journey) => Promise<void>,
-  options: { todo?: string } = {},
-): void {
-  const place = declared++;
-  if (listFile) {
-    listed.push(name);
+export function journey(name: string, body: JourneyBody, options: JourneyOptions = {}): void {
+  if (collecting) {
+    collecting.push({ name, body, options });
     return;
   }
-  if (chosenJourney !== undefined && Number(chosenJourney) !== place) return;
   // Hooks are registered at the file's top level, where journey() is called.
   const browserReady = browserForFile();
-  test(name, options, async () => {
-    const build = await webBuild();
-    const browser = await browserReady;
-    const portal = await startTestPortal(build);
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    context.setDefaultTimeout(15_000);
-    // The page's timers run on a clock a journey can move on (seeMessage); it keeps real time.
-    await context.clock.install();
-    const page = await context.newPage();
-    try {
-      await page.goto(portal.origin);
-      await body({ page, portal, origin: portal.origin });
-    } finally {
-      const shots = join(scratchDir, 'screenshots');
-      mkdirSync(shots, { recursive: true });
-      // Where a failed journey left the page may never come to rest.
-      await settled(page, 3000).catch(() => {});
-      await page.screenshot({ path: join(shots, `${fileName(name)}.png`) }).catch(() => {});
-      await context.close();
-      await portal.close();
-    }
-  });
+  test(name, options, async () => runJourney(name, body, await browserReady));
+}
+
+/** Runs one journey in a new context of `browser`, over a portal of its own. */
+export async function runJourney(name: string, body: JourneyBody, browser: Browser): Promise<void> {
+  const build = await webBuild();
+  const portal = await startTestPortal(build);
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  context.setDefaultTimeout(15_000);
+  await context.addInitScript(messageTimers);
+  const page = await context.newPage();
+  try {
+    await page.goto(portal.origin);
+    await body({ page, portal, origin: portal.origin });
+  } finally {
+    const shots = join(scratchDir, 'screenshots');
+    mkdirSync(shots, { recursive: true });
+    // Where a failed journey left the page may never come to rest.
+    await settled(page, 3000).catch(() => {});
+    await page.screenshot({ path: join(shots, `${fileName(name)}.png`) }).catch(() => {});
+    await context.close();
+    await portal.close();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
