@@ -214,11 +214,13 @@ journey(
     assert.equal(await bar.getAttribute('aria-valuemin'), '0');
     assert.equal(await bar.getAttribute('aria-valuemax'), '100');
 
-    // Text and icon in the role's colour, on the role's pale fill.
+    // Text and icon in the role's colour, on the role's pale fill. This property's brand colour
+    // (#2F5D8A) gives free and occupied beds its scheme: the primary and secondary containers;
+    // held beds keep their amber.
     const colours = {
-      occupied: { text: 'rgb(53, 75, 66)', fill: 'rgb(238, 242, 240)' },
+      occupied: { text: 'rgb(59, 72, 88)', fill: 'rgb(214, 228, 247)' },
       held: { text: 'rgb(128, 84, 20)', fill: 'rgb(252, 245, 231)' },
-      available: { text: 'rgb(18, 74, 57)', fill: 'rgb(232, 242, 237)' },
+      available: { text: 'rgb(23, 73, 116)', fill: 'rgb(209, 228, 255)' },
     };
     const seen = new Set<string>();
     for (const room of rooms) {

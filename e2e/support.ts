@@ -834,8 +834,11 @@ function runAxe(page: Page): Promise<AxeViolation[]> {
   })()`);
 }
 
-/** Waits until the open popup menu is shown and has finished its opening animation. */
+/**
+ * Waits until the open popup menu is shown and has finished its opening animation: a menu of
+ * actions (menu items) or a drop-down's menu of values (menu items that check one value).
+ */
 export async function menuSettled(page: Page): Promise<void> {
-  await page.getByRole('menuitem').first().waitFor();
+  await page.locator('[role="menuitem"], [role="menuitemradio"]').first().waitFor();
   await settled(page);
 }
