@@ -105,6 +105,7 @@ export function StatusSegment({
 
 const styles = StyleSheet.create({
   clipped: { overflow: 'hidden' },
+  track: { overflow: 'hidden', borderWidth: 1, borderColor: 'transparent', flexDirection: 'row' },
   // The whole height is the top border: a fill that forced colours keep.
   fullHeight: { height: '100%', borderTopWidth: 7 },
   stripes: {
@@ -118,3 +119,46 @@ const styles = StyleSheet.create({
   },
   stripe: { width: stripe, height: '100%', borderLeftWidth: stripe },
 });
+
+/**
+ * A bar filled to `progress` (0 to 1) of its width, read as a progress bar with its value in
+ * percent. Its fill is a border and its track carries a transparent outline, so that a browser
+ * in forced colours still draws both, the fill in the text colour inside the outline.
+ */
+export function FilledBar({
+  progress,
+  color,
+  label,
+  height = 8,
+}: {
+  progress: number;
+  color: string;
+  label: string;
+  height?: number;
+}) {
+  const { colors } = usePortalTheme();
+  const share = Math.max(0, Math.min(1, Number.isFinite(progress) ? progress : 0));
+  const now = Math.round(share * 100);
+  return (
+    <View
+      role="progressbar"
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: 100, now }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={now}
+      style={[
+        styles.track,
+        { height, borderRadius: height / 2, backgroundColor: colors.surfaceVariant },
+      ]}
+    >
+      {share > 0 ? (
+        <View
+          testID="bar-fill"
+          style={{ width: `${share * 100}%`, borderTopWidth: height, borderTopColor: color }}
+        />
+      ) : null}
+    </View>
+  );
+}
