@@ -32,8 +32,15 @@ describe('shipped fonts', () => {
   it('holds every icon that the app’s sources name, at its original code point', () => {
     const missing: string[] = [];
     for (const file of sources(join(root, 'src'))) {
-      for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9-]+)['"]/g)) {
-        if (name in fullMap && !(name in glyphs)) missing.push(`${name} (${relative(root, file)})`);
+      // Every quoted word that names an icon, except an accessibility role ("group", "grid"),
+      // which shares its name with one.
+      const text = readFileSync(file, 'utf8');
+      for (const [, role, name] of text.matchAll(
+        /(role\s*[=:]\s*(?:\{[^'"}\n]*)?)?['"]([a-z0-9-]+)['"]/g,
+      )) {
+        if (role === undefined && name in fullMap && !(name in glyphs)) {
+          missing.push(`${name} (${relative(root, file)})`);
+        }
       }
     }
     // A name here means the icon font needs cutting again: python3 scripts/cut_fonts.py

@@ -314,7 +314,7 @@ export function HearthwickApp({
 
   // Which of those the base shows: a new one takes the focus on its heading.
   const baseKey = state.loading
-    ? 'loading'
+    ? 'restoring'
     : state.user !== null
       ? 'signed-in'
       : state.restoreFailed
