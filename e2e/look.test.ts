@@ -192,9 +192,6 @@ for (const screen of screens) {
         .first()
         .click();
       await seeText(page, 'Rent & payments');
-      const billingHeading = await typeOf(page, /Billing/, true);
-      if (billingHeading.length === 0) problems.push('the Billing tab has no page heading');
-      headings.push(...billingHeading);
       await button(page, 'Add charge').waitFor();
       await settled(page);
       problems.push(

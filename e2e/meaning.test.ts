@@ -283,7 +283,7 @@ journey(
   },
 );
 
-journey('the property page keeps its app bar and tab bar while it loads', async ({ page }) => {
+journey('the property page keeps its app bar while it loads', async ({ page }) => {
   await page.setViewportSize({ width: 412, height: 915 });
   await signIn(page);
 
@@ -303,19 +303,15 @@ journey('the property page keeps its app bar and tab bar while it loads', async 
   await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
   await page.getByRole('heading', { name: PROPERTY, exact: true, level: 1 }).waitFor();
   assert.ok(await page.getByRole('button', { name: 'Property options' }).isVisible());
-  const tabs = page.getByRole('tab');
-  assert.deepEqual(
-    await tabs.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
-    ['Today', 'Rooms', 'Stays', 'Billing'],
-  );
-  const loadingBar = await boxOf(page.getByRole('tablist'));
+  // The tab bar stands only over a loaded property.
+  assert.equal(await page.getByRole('tab').count(), 0);
   const indicator = await boxOf(page.getByRole('progressbar', { name: 'Loading' }));
   assert.ok(indicator.width >= 48, `a 48-pixel indicator: ${indicator.width}`);
   await shoot(page, 'property-loading');
 
   letThrough();
   await page.getByRole('heading', { name: `Today at ${PROPERTY}`, exact: true }).waitFor();
-  assert.deepEqual(await boxOf(page.getByRole('tablist')), loadingBar, 'the tab bar stays put');
+  assert.equal(await page.getByRole('tab').count(), 4);
 });
 
 journey(

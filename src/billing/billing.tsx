@@ -104,15 +104,6 @@ export function BillingView({
   const { charges, paymentMethods } = billing;
   return (
     <PageList onRefresh={_reload}>
-      {/* The tab's heading, as every tab has one: its name in the tab bar. */}
-      <Text
-        variant="headlineSmall"
-        accessibilityRole="header"
-        aria-level={2}
-        style={[typeRoles.pageHeading, styles.pageHeading]}
-      >
-        Billing
-      </Text>
       <_BalanceCard
         totals={billing.totals}
         onOpenPaymentQr={() =>
@@ -391,7 +382,6 @@ const _ChargeCard = function ChargeCard({
 };
 
 const styles = StyleSheet.create({
-  pageHeading: { marginBottom: 4 },
   qrButton: { marginTop: 16 },
   card: { marginBottom: 12 },
   cardBody: { padding: 16, gap: 4 },

@@ -264,23 +264,19 @@ describe('brand status colours', () => {
 });
 
 describe('the page shell', () => {
-  it('keeps its frame while the load runs: the listed name, the menu, the tab bar and progress', async () => {
+  it('shows the listed name, the menu and progress until the load ends, with no tab bar', async () => {
     const held = deferred<Reply>();
     portal.on(PROPERTY, () => held.promise);
     openPage();
     expect(screen.getByText('Lotus PG (listed)')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Property options' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(tabNames()).toEqual(['Today', 'Rooms', 'Stays', 'Billing']);
-    expect(screen.getByRole('tab', { name: 'Today', selected: true })).toBeOnTheScreen();
-    // A tab chosen meanwhile is the one shown once the property is there.
-    fireEvent.press(screen.getByRole('tab', { name: 'Billing' }));
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(tabNames()).toEqual([]);
 
     await act(async () => held.resolve(answer()));
     await loadedTabs();
     expect(screen.getByText('Lotus PG')).toBeOnTheScreen();
-    expect(screen.getByText('Billing view, stay none')).toBeOnTheScreen();
+    expect(screen.getByText('Today view, refresh 0')).toBeOnTheScreen();
   });
 
   it('shows a failure with the listed name and no tab bar, and retries', async () => {

@@ -260,9 +260,9 @@ export function PropertyPage({
     />
   );
 
-  // The page keeps its frame while the property loads: the tab bar stands from the start, so
-  // nothing moves when the tab's content arrives. A failure shows the failure view alone.
-  const withTabBar = _property.status !== 'failed';
+  // The tab bar stands only over a loaded property: while the load runs the page shows its app
+  // bar (the listed name and the menu) over the centred progress indicator.
+  const withTabBar = loaded !== null;
   let body;
   if (_property.status === 'failed') {
     body = <FailureView message={_property.message} onRetry={_reload} />;
