@@ -167,6 +167,7 @@ function FieldLabel({
   measures,
   endSpace = 16,
   valueShift = 0,
+  readable = false,
 }: {
   label: string;
   floated: boolean;
@@ -176,12 +177,17 @@ function FieldLabel({
   endSpace?: number;
   /** How far below `restingTop` the value's first line starts (a text box's own padding). */
   valueShift?: number;
+  /**
+   * Read as text of its own: the caption of a field whose control does not carry the label as
+   * its name (a text box does, so its drawn label is hidden from assistive technology).
+   */
+  readable?: boolean;
 }) {
   const { colors } = usePortalTheme();
   return (
     <View
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden={!readable}
+      importantForAccessibility={readable ? 'auto' : 'no-hide-descendants'}
       pointerEvents="none"
       onLayout={measures.measure}
       style={
@@ -236,6 +242,7 @@ function FieldFrame({
       <FieldLabel
         label={label}
         floated
+        readable
         color={labelColor(colors, { disabled, error, focused: false })}
         measures={measures}
       />
@@ -451,6 +458,7 @@ export function DropDownField<T extends string | number>({
         color={labelColor(colors, { disabled, error: null, focused: open })}
         measures={measures}
         endSpace={40}
+        readable
       />
     </Pressable>
   );
