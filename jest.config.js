@@ -41,7 +41,7 @@ module.exports = {
   // The portal's suites start portals and hash passwords with scrypt; on a loaded machine (the
   // time-zone reruns go at once, beside the browser journeys) a hook or test that makes several
   // such requests can pass Jest's default five seconds although nothing is wrong. The component
-  // tests allow the same (jest/async_waits.js). Every wait is still a condition.
+  // tests set their own, longer limit (jest/async_waits.js). Every wait is still a condition.
   testTimeout: 30_000,
   projects: [
     {
