@@ -90,8 +90,8 @@ async function openForm(page: Page, button: string, title: string): Promise<void
 async function choose(page: Page, label: string, entry: string): Promise<void> {
   await page.getByRole('combobox', { name: label, exact: true }).click();
   await menuSettled(page);
-  await page.getByRole('menuitemradio', { name: entry, exact: true }).click();
-  await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 }
 
 const save = (page: Page, label: string) =>

@@ -175,8 +175,8 @@ async function openCalendar(page: Page): Promise<void> {
 async function showRoom(page: Page, label: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Show room', exact: true }).click();
   await menuSettled(page);
-  await page.getByRole('menuitemradio', { name: `Room ${label}`, exact: true }).click();
-  await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+  await page.getByRole('menuitem', { name: `Room ${label}`, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -231,10 +231,8 @@ journey(
     await act(page, `Bed ${bed}, Occupied · Journey Guest`, 'Move stay');
     await page.getByRole('combobox', { name: 'New room', exact: true }).click();
     await menuSettled(page);
-    await page
-      .getByRole('menuitemradio', { name: `${to.label} · ${to.floor}`, exact: true })
-      .click();
-    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+    await page.getByRole('menuitem', { name: `${to.label} · ${to.floor}`, exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     const space = page.getByRole('combobox', { name: 'New space', exact: true });
     assert.match((await space.textContent()) ?? '', /Whole room/);
     await check(page, 'the move form');
@@ -351,10 +349,8 @@ journey(
     await act(page, `Bed ${bed}, Occupied · Lost Answer Guest`, 'Move stay');
     await page.getByRole('combobox', { name: 'New room', exact: true }).click();
     await menuSettled(page);
-    await page
-      .getByRole('menuitemradio', { name: `${to.label} · ${to.floor}`, exact: true })
-      .click();
-    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+    await page.getByRole('menuitem', { name: `${to.label} · ${to.floor}`, exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     const moving = await standBetween(
       page,
       'POST',

@@ -196,7 +196,7 @@ journey('a stay chosen in “Billing stay” keeps the focus on the field', asyn
     if (by === 'keyboard') await pressKey(field);
     else await field.click();
     // Another stay than the one shown.
-    const entry = page.getByRole('menuitemradio', { checked: false }).first();
+    const entry = page.locator('[role="menuitem"]:not([aria-current])').first();
     await entry.waitFor();
     await settled(page);
     const stay = (await entry.innerText()).trim();

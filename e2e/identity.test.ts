@@ -106,9 +106,9 @@ journey(
     await page.getByRole('combobox', { name: 'Document type', exact: true }).click();
     await menuSettled(page);
     // The portal lists no masked Aadhaar among what may be captured, and the app offers none.
-    assert.equal(await page.getByRole('menuitemradio', { name: 'Masked Aadhaar' }).count(), 0);
-    await page.getByRole('menuitemradio', { name: 'Driving licence', exact: true }).click();
-    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('menuitem', { name: 'Masked Aadhaar' }).count(), 0);
+    await page.getByRole('menuitem', { name: 'Driving licence', exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     await page.getByRole('checkbox', { name: CONSENT, exact: true }).click();
     await seeText(page, 'Document image');
     await violations(page, 'the capture form');

@@ -22,9 +22,9 @@ async function menuProblems(page: Page, combobox: string, shot: string): Promise
   await menuSettled(page);
   assert.equal(await box.getAttribute('aria-expanded'), 'true', `${combobox} is open`);
   await keepScreenshot(page, shot);
-  const problems = await unreadableTexts(page, '[role="menuitemradio"]');
+  const problems = await unreadableTexts(page, '[role="menuitem"]');
   await page.keyboard.press('Escape');
-  await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   return problems;
 }
 
@@ -45,8 +45,8 @@ journey(
     // The long entry, so that the closed field has a value that needs two lines here.
     await space.click();
     await menuSettled(page);
-    await page.getByRole('menuitemradio', { name: 'Whole room / group stay', exact: true }).click();
-    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+    await page.getByRole('menuitem', { name: 'Whole room / group stay', exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 
     // The drop-downs closed: each label clear of its value, each value in full.
     const fields = '[role="combobox"]';

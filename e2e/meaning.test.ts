@@ -244,7 +244,7 @@ journey(
     await field.click();
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    const entries = menu.getByRole('menuitemradio');
+    const entries = menu.getByRole('menuitem');
     const fieldBox = await boxOf(field);
     const menuBox = await boxOf(menu);
     assert.ok(
@@ -262,13 +262,13 @@ journey(
 
     await page.getByRole('combobox', { name: 'Billing stay', exact: true }).click();
     await menu.waitFor();
-    const checked = menu.locator('[aria-checked="true"]');
+    const checked = menu.locator('[aria-current="true"]');
     assert.equal(await checked.count(), 1, 'one entry is the current one');
     assert.equal(await checked.getAttribute('aria-label'), second);
     const [currentFill, otherFill] = await Promise.all([
       checked.evaluate((node) => getComputedStyle(node).backgroundColor),
       menu
-        .locator('[aria-checked="false"]')
+        .locator('[role="menuitem"]:not([aria-current])')
         .first()
         .evaluate((node) => getComputedStyle(node).backgroundColor),
     ]);

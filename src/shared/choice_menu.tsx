@@ -8,13 +8,14 @@ import { inter, usePortalTheme } from '../foundation/theme';
 import { inBrowser } from '../platform/runtime';
 
 /**
- * How an entry says it is the current value: on the web a menu item that checks one of several
- * (`menuitemradio` with `aria-checked`, which a plain menu item may not carry); on Android a
- * menu item in the selected state, which TalkBack reads as "selected".
+ * How an entry says it is the current value: a menu item like every other menu's, on the web
+ * marked as the current one (`aria-current`, which any role may carry; `aria-checked` would
+ * make it another kind of item), on Android in the selected state, which TalkBack reads as
+ * "selected".
  */
 function choiceRole(selected: boolean): object {
   return inBrowser
-    ? { role: 'menuitemradio', 'aria-checked': selected }
+    ? { role: 'menuitem', 'aria-current': selected ? 'true' : undefined }
     : { accessibilityRole: 'menuitem', accessibilityState: { selected } };
 }
 
