@@ -20,11 +20,15 @@ const UNREACHABLE = 'Could not reach Hearthwick. Check your connection and retry
 /** The scripts of the build: the main bundle the page names, and the chunks fetched later. */
 const isScript = (url: string) => new URL(url).pathname.startsWith('/_expo/static/js/');
 
-/** Every script the page asks for from now on, by path. */
+/**
+ * Every script the page's current document asks for, by path. A new load of the page starts the
+ * list again: the document before it may still fetch its chunk ahead while the load begins.
+ */
 function scriptRequests(page: Page): string[] {
   const paths: string[] = [];
   page.on('request', (request: Request) => {
-    if (isScript(request.url())) paths.push(new URL(request.url()).pathname);
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) paths.length = 0;
+    else if (isScript(request.url())) paths.push(new URL(request.url()).pathname);
   });
   return paths;
 }
@@ -45,6 +49,17 @@ journey(
   'the screens behind sign-in are fetched while the sign-in page is shown, not after signing in',
   async ({ page }) => {
     const main = await mainBundle(page);
+    // The page as the journey got it has fetched its chunk ahead, so that it fetches nothing
+    // while the fresh load below begins.
+    await page.waitForFunction(
+      (bundle) =>
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (entry) => entry.name.includes('/_expo/static/js/') && !entry.name.endsWith(bundle),
+          ),
+      main,
+    );
     const scripts = scriptRequests(page);
     // A fresh load, watched from its start; nothing on the page is touched until the chunk is in.
     const chunk = page.waitForResponse(
@@ -53,7 +68,8 @@ journey(
     await page.reload();
     await signInForm(page).heading.waitFor();
     const fetched = await chunk;
-    assert.ok(fetched.ok());
+    // Fetched again, or found unchanged in the browser's cache since the load before.
+    assert.ok(fetched.ok() || fetched.status() === 304, `the chunk's answer: ${fetched.status()}`);
     const chunkPath = new URL(fetched.url()).pathname;
     assert.equal(await mainBundle(page), main, 'the page names the main bundle alone');
     assert.deepEqual(scripts, [main, chunkPath], 'the main bundle, then the one chunk');
