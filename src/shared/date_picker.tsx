@@ -21,7 +21,16 @@ import { textFieldProps, usePortalTheme } from '../foundation/theme';
 import { holdModalFocus } from '../platform/modal_focus';
 import { inBrowser } from '../platform/runtime';
 import { TooltipIconButton } from './controls';
-import { dayFrom, displayDate, isoDate, todayInIndia } from './dates';
+import {
+  dayFrom,
+  displayDate,
+  fullDayName,
+  isoDate,
+  localDay,
+  monthNames,
+  todayInIndia,
+  weekdayNames,
+} from './dates';
 
 /** The dates the picker offers when the field sets no bounds of its own. */
 export const firstSelectableDate = new Date(2000, 0, 1);
@@ -48,34 +57,6 @@ export function datePickerBounds(
   if (start < first) start = first;
   else if (start > last) start = last;
   return { first, last, start, today };
-}
-
-const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** A day named in full, as a screen reader reads it: "Friday, 1 January 2027". */
-export function fullDayName(day: Date): string {
-  return `${weekdayNames[day.getDay()]}, ${day.getDate()} ${monthNames[day.getMonth()]} ${day.getFullYear()}`;
-}
-
-/** Local midnight of a day; years below 100 stay as given. */
-function localDay(year: number, month: number, date: number): Date {
-  const day = new Date(2000, 0, 1);
-  day.setFullYear(year, month, date);
-  return day;
 }
 
 /** The day itself, without the time of day a bound may carry. */

@@ -3,26 +3,36 @@
 // device's zone. India's "today" is read off the clock at UTC+05:30.
 import type { Json } from '../api/api';
 
-const monthNames = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
+/** The months and weekdays in full, as a day is named for a screen reader. */
+export const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
   'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+export const weekdayNames = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
 ];
 
 /** India Standard Time is UTC+05:30 all year. */
 const indiaOffsetMs = 19800 * 1000;
 
 /** Local midnight of a day; `month` counts from 0. Years below 100 stay as given. */
-function localDay(year: number, month: number, day: number): Date {
+export function localDay(year: number, month: number, day: number): Date {
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month, day);
   return date;
@@ -53,7 +63,12 @@ export function isoDate(date: Date): string {
 
 /** "5 Mar 2025", from the date's own calendar fields. */
 export function displayDate(date: Date): string {
-  return `${date.getDate()} ${monthNames[date.getMonth()]} ${date.getFullYear()}`;
+  return `${date.getDate()} ${monthNames[date.getMonth()].slice(0, 3)} ${date.getFullYear()}`;
+}
+
+/** A day named in full, as a screen reader reads it: "Friday, 1 January 2027". */
+export function fullDayName(day: Date): string {
+  return `${weekdayNames[day.getDay()]}, ${day.getDate()} ${monthNames[day.getMonth()]} ${day.getFullYear()}`;
 }
 
 const dateTimeShape =
