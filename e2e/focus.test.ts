@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { journey, signIn } from './support';
+import { journey, markFocused, signIn } from './support';
 
 const PROPERTY = 'Koramangala Nest PG';
 
@@ -14,17 +14,6 @@ function focusedMark(page: Page): Promise<string | null> {
     const active = document.activeElement;
     return active instanceof HTMLElement ? (active.dataset.journeyMark ?? null) : null;
   });
-}
-
-/** Marks the focused element, to know it again once a page above it has closed. */
-async function markFocused(page: Page, mark: string): Promise<void> {
-  const marked = await page.evaluate((name) => {
-    const active = document.activeElement;
-    if (!(active instanceof HTMLElement) || active === document.body) return false;
-    active.dataset.journeyMark = name;
-    return true;
-  }, mark);
-  assert.ok(marked, `a control has the focus before "${mark}" opens a page`);
 }
 
 /** Waits until the focus is on the page title `title`. */

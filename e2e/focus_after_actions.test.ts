@@ -15,6 +15,7 @@ import {
   focusOnHeading,
   journey,
   menuSettled,
+  openProperty,
   screenChecks,
   settled,
   signIn,
@@ -67,11 +68,6 @@ async function focusIsOnHeading(page: Page, title: string): Promise<void> {
 async function pressKey(control: Locator): Promise<void> {
   await control.focus();
   await control.page().keyboard.press('Enter');
-}
-
-async function openProperty(page: Page, name: string): Promise<void> {
-  await page.getByText(name, { exact: true }).click();
-  await page.getByRole('heading', { name: `Today at ${name}`, exact: true }).waitFor();
 }
 
 /** Opens `entry` of the menu behind `menuButton`, by the keyboard or by the pointer. */

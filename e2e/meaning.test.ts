@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { boxOf, journey, seeText, settled, signIn } from './support';
+import { boxOf, journey, openProperty, seeText, settled, signIn } from './support';
 
 const PROPERTY = 'Koramangala Nest PG';
 const BRANDED = 'Shivaji Nagar Scholars Hostel';
@@ -114,11 +114,6 @@ async function edgeShare(locator: Locator): Promise<number> {
 
 // ---------------------------------------------------------------------------------------------
 // Pages.
-
-async function openProperty(page: Page, name: string): Promise<void> {
-  await page.getByText(name, { exact: true }).click();
-  await page.getByRole('heading', { name: `Today at ${name}`, exact: true }).waitFor();
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 

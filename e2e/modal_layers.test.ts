@@ -16,6 +16,7 @@ import {
   demoUsers,
   journey,
   keepScreenshot,
+  markFocused,
   menuSettled,
   seeText,
   setBottomInset,
@@ -29,17 +30,6 @@ import {
 const PROPERTY = 'Koramangala Nest PG';
 /** The seeded stay with identity documents. */
 const GUEST = 'Meera Iyer';
-
-/** Marks the focused element, to know it again once the layer it opened has closed. */
-async function markFocused(page: Page, mark: string): Promise<void> {
-  const marked = await page.evaluate((name) => {
-    const active = document.activeElement;
-    if (!(active instanceof HTMLElement) || active === document.body) return false;
-    active.dataset.journeyMark = name;
-    return true;
-  }, mark);
-  assert.ok(marked, `a control has the focus before "${mark}" opens a layer`);
-}
 
 /** The mark of the focused element ("body" for the document's body), once it is settled. */
 async function focusedMark(page: Page): Promise<string | null> {

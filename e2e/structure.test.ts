@@ -15,6 +15,7 @@ import {
   journey,
   keepScreenshot,
   menuSettled,
+  openProperty,
   repoRoot,
   setTextScale,
   signIn,
@@ -84,11 +85,6 @@ async function checkStructure(page: Page, screen: string, title: string): Promis
   assert.equal(found[0]?.text, title, `${screen}: the page title comes first`);
 }
 
-async function openProperty(page: Page): Promise<void> {
-  await page.getByText(PROPERTY, { exact: true }).click();
-  await page.getByRole('heading', { name: `Today at ${PROPERTY}`, exact: true }).waitFor();
-}
-
 async function openTab(page: Page, tab: string, heading: string): Promise<void> {
   await page.getByRole('tab', { name: tab, exact: true }).click();
   await page.getByText(heading, { exact: true }).first().waitFor();
@@ -104,7 +100,7 @@ journey(
     await page.getByRole('heading', { name: 'Properties', exact: true }).waitFor();
     await checkStructure(page, 'the properties list', 'Hearthwick');
 
-    await openProperty(page);
+    await openProperty(page, PROPERTY);
     await checkStructure(page, 'the Today tab', PROPERTY);
     await openTab(page, 'Rooms', 'Room board');
     await checkStructure(page, 'the Rooms tab', PROPERTY);
@@ -194,7 +190,7 @@ journey(
   async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await signIn(page);
-    await openProperty(page);
+    await openProperty(page, PROPERTY);
     await openTab(page, 'Stays', 'Recent stays');
     await button(page, 'Add stay').click();
     const name = 'Occupant name';
@@ -225,7 +221,7 @@ journey(
     await page.setViewportSize({ width: 360, height: 800 });
     await setTextScale(page, 2);
     await signIn(page);
-    await openProperty(page);
+    await openProperty(page, PROPERTY);
     await openTab(page, 'Stays', 'Recent stays');
     await button(page, 'Add stay').click();
     const name = 'Additional guests (optional)';

@@ -785,6 +785,23 @@ export function focusOnHeading(page: Page, title: string) {
   );
 }
 
+/** Opens a property from the properties list and waits for its Today page. */
+export async function openProperty(page: Page, name: string): Promise<void> {
+  await page.getByText(name, { exact: true }).click();
+  await page.getByRole('heading', { name: `Today at ${name}`, exact: true }).waitFor();
+}
+
+/** Marks the focused element, to know it again once the page or layer it opened has closed. */
+export async function markFocused(page: Page, mark: string): Promise<void> {
+  const marked = await page.evaluate((name) => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return false;
+    active.dataset.journeyMark = name;
+    return true;
+  }, mark);
+  assert.ok(marked, `a control has the focus before "${mark}" opens a page or a layer`);
+}
+
 /** The button named exactly `name`. */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
