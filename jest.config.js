@@ -9,10 +9,6 @@ const esmPackages = [
   '@expo',
   '@expo-google-fonts',
   '@material/material-color-utilities',
-  'color',
-  'color-convert',
-  'color-name',
-  'color-string',
 ];
 const transformIgnorePatterns = [
   `/node_modules/(?!(${esmPackages.join('|')}))`,
