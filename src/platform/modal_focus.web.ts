@@ -3,6 +3,8 @@
 // Shift+Tab go round the layer's own controls, and Escape asks it to close. When it is let go,
 // the page behind is live again and, if asked, the control that had the focus gets it back.
 
+import { restoreFocus } from './page_focus';
+
 export type ModalFocusOptions = {
   /** Asked at Escape while this layer is the topmost held one. */
   onEscape?: () => void;
@@ -144,34 +146,13 @@ export function holdModalFocus(layer: unknown, options: ModalFocusOptions = {}):
     if (index >= 0) held.splice(index, 1);
     wake(asleep);
     if (options.giveBack && opener instanceof HTMLElement && opener !== document.body) {
-      giveFocusBack(opener, layer);
+      // Only while the focus is still the layer's or was lost with it: a control that took it
+      // meanwhile keeps it. An opener disabled while its question was open (enabled again once
+      // it is answered) is held until it can take it, as the page's focus watch holds any.
+      const active = document.activeElement;
+      if (active === null || active === document.body || layer.contains(active)) {
+        restoreFocus(opener);
+      }
     }
   };
-}
-
-/**
- * Gives the focus back to `opener` while the focus is still the layer's or lost with it: a
- * control that took it meanwhile keeps it. An opener that cannot take it yet (a button disabled
- * while its question was open, enabled again once it is answered) gets it as soon as it can,
- * unless the focus has gone somewhere else by then.
- */
-function giveFocusBack(opener: HTMLElement, layer: HTMLElement): void {
-  const lost = () => {
-    const active = document.activeElement;
-    return active === null || active === document.body || layer.contains(active);
-  };
-  const attempt = () => {
-    if (lost() && opener.isConnected && opener.getClientRects().length > 0) opener.focus();
-    return document.activeElement === opener;
-  };
-  if (attempt() || !lost()) return;
-  const observer = new MutationObserver(() => {
-    if (attempt() || !lost()) stop();
-  });
-  const stop = () => {
-    observer.disconnect();
-    document.removeEventListener('focusin', stop, true);
-  };
-  observer.observe(opener, { attributes: true });
-  document.addEventListener('focusin', stop, true);
 }
